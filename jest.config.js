@@ -1,0 +1,31 @@
+// Domain code and tools run under plain Node against real SQLite, files and
+// sockets; screens render with the React Native preset.
+const shared = {
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testPathIgnorePatterns: ['\\.browser\\.test\\.ts$'],
+    },
+    {
+      ...shared,
+      displayName: 'browser',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.browser.test.ts', '<rootDir>/e2e/**/*.test.ts'],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|zustand)',
+      ],
+    },
+  ],
+};

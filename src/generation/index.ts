@@ -1,0 +1,2 @@
+// Front door of this subsystem.
+export {};

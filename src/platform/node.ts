@@ -1,0 +1,150 @@
+// Loaded by tests and tools under Node: real SQLite, real files, real sockets.
+import { randomUUID } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+
+import type {
+  DbConnection,
+  Endpoints,
+  FetchFn,
+  FileSystem,
+  Platform,
+  SecureStore,
+  SocketFactory,
+  SocketLike,
+  SqlRow,
+  SqlValue,
+} from './types';
+
+export interface NodePlatformOptions {
+  documentDir: string;
+  endpoints?: Endpoints;
+  /** Folder of database files; defaults to `documentDir`. */
+  databaseDir?: string;
+  /** Receives every log line; defaults to collecting nothing. */
+  log?: (line: string) => void;
+}
+
+function unavailable(what: string): never {
+  throw new Error(`${what} is not available on this platform`);
+}
+
+export function openNodeDatabase(file: string): DbConnection {
+  const db = new Database(file);
+  return {
+    async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+      const stmt = db.prepare(sql);
+      const bound = params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+      if (stmt.reader) return stmt.all(...bound) as SqlRow[];
+      stmt.run(...bound);
+      return [];
+    },
+    async close(): Promise<void> {
+      db.close();
+    },
+  };
+}
+
+export const nodeFileSystem: FileSystem = {
+  async mkdirp(p) {
+    await fsp.mkdir(p, { recursive: true });
+  },
+  async exists(p) {
+    try {
+      await fsp.stat(p);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async list(p) {
+    return fsp.readdir(p);
+  },
+  async remove(p) {
+    await fsp.rm(p, { recursive: true, force: true });
+  },
+  async readBase64(p) {
+    return (await fsp.readFile(stripFileScheme(p))).toString('base64');
+  },
+  async readText(p) {
+    return fsp.readFile(stripFileScheme(p), 'utf8');
+  },
+  async writeBase64(p, base64) {
+    await fsp.writeFile(p, Buffer.from(base64, 'base64'));
+  },
+  async writeText(p, text) {
+    await fsp.writeFile(p, text, 'utf8');
+  },
+  async appendText(p, text) {
+    await fsp.appendFile(p, text, 'utf8');
+  },
+  async size(p) {
+    return (await fsp.stat(p)).size;
+  },
+  async move(from, to) {
+    await fsp.rename(from, to);
+  },
+};
+
+function stripFileScheme(p: string): string {
+  return p.startsWith('file://') ? decodeURI(p.slice('file://'.length)) : p;
+}
+
+export function createMemorySecureStore(): SecureStore {
+  const entries = new Map<string, string>();
+  return {
+    async get(service) {
+      return entries.get(service) ?? null;
+    },
+    async set(service, value) {
+      entries.set(service, value);
+    },
+    async remove(service) {
+      entries.delete(service);
+    },
+  };
+}
+
+export const nodeSocketFactory: SocketFactory = (url, headers) => {
+  const ws = new WebSocket(url, { headers });
+  ws.binaryType = 'nodebuffer';
+  // ws already has the on* properties of a browser WebSocket; binary data
+  // arrives as Buffer, which is a Uint8Array.
+  return ws as unknown as SocketLike;
+};
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const documentDir = options.documentDir.replace(/\/+$/, '');
+  const databaseDir = options.databaseDir ?? documentDir;
+  const log = options.log ?? (() => {});
+  return {
+    os: 'node',
+    documentDir,
+    async openDatabase(name) {
+      await fsp.mkdir(databaseDir, { recursive: true });
+      return openNodeDatabase(path.join(databaseDir, name));
+    },
+    fs: nodeFileSystem,
+    secureStore: createMemorySecureStore(),
+    fetch: globalThis.fetch as unknown as FetchFn,
+    openSocket: nodeSocketFactory,
+    audio: { load: () => unavailable('audio') },
+    share: {
+      isAvailable: async () => false,
+      share: async () => unavailable('share'),
+    },
+    printToPdf: async () => unavailable('printToPdf'),
+    pickImage: async () => unavailable('pickImage'),
+    pickDate: async () => unavailable('pickDate'),
+    alert: () => {},
+    keepAlive: null,
+    appState: { subscribe: () => ({ remove() {} }) },
+    log,
+    now: () => Date.now(),
+    randomUUID,
+    endpoints: options.endpoints ?? {},
+  };
+}

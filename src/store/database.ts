@@ -1,0 +1,105 @@
+import { getPlatform, type DbConnection } from '../platform';
+
+import { wipeBooksDir } from './files';
+
+export const DATABASE_NAME = 'pomelin.db';
+export const SCHEMA_VERSION = 4;
+
+let connection: Promise<DbConnection> | null = null;
+
+/** The one shared connection; the first call opens it and switches foreign keys on. */
+export function openDatabase(): Promise<DbConnection> {
+  if (!connection) {
+    // Kept before the pragma runs so a second caller never opens a second connection.
+    const opening = (async () => {
+      const db = await getPlatform().openDatabase(DATABASE_NAME);
+      await db.execute('PRAGMA foreign_keys = ON;');
+      return db;
+    })();
+    connection = opening;
+    // A failed open is not cached: the next start (or call) tries again.
+    opening.catch(() => {
+      if (connection === opening) connection = null;
+    });
+  }
+  return connection;
+}
+
+export async function closeDatabase(): Promise<void> {
+  const open = connection;
+  connection = null;
+  if (open) await (await open).close();
+}
+
+export interface Migration {
+  version: number;
+  up: readonly string[];
+  post?: () => Promise<void>;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    up: [
+      'CREATE TABLE IF NOT EXISTS schema_version ( version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL );',
+      'CREATE TABLE IF NOT EXISTS babies ( id TEXT PRIMARY KEY, name TEXT NOT NULL, nickname TEXT, gender TEXT, birthday TEXT, photo_path TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL );',
+      'CREATE TABLE IF NOT EXISTS portraits ( id TEXT PRIMARY KEY, baby_id TEXT NOT NULL, style TEXT NOT NULL, image_path TEXT NOT NULL, created_at INTEGER NOT NULL, UNIQUE (baby_id, style), FOREIGN KEY (baby_id) REFERENCES babies(id) ON DELETE CASCADE );',
+      'CREATE TABLE IF NOT EXISTS books ( id TEXT PRIMARY KEY, baby_id TEXT NOT NULL, title TEXT NOT NULL, synopsis TEXT, style TEXT NOT NULL, page_count INTEGER NOT NULL, age_range TEXT, status TEXT NOT NULL, portrait_id TEXT, cover_page_id TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, FOREIGN KEY (baby_id) REFERENCES babies(id) ON DELETE CASCADE, FOREIGN KEY (portrait_id) REFERENCES portraits(id) ON DELETE SET NULL );',
+      'CREATE TABLE IF NOT EXISTS pages ( id TEXT PRIMARY KEY, book_id TEXT NOT NULL, page_number INTEGER NOT NULL, text TEXT NOT NULL, image_prompt TEXT, image_path TEXT, audio_path TEXT, image_status TEXT NOT NULL, audio_status TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, UNIQUE (book_id, page_number), FOREIGN KEY (book_id) REFERENCES books(id) ON DELETE CASCADE );',
+      'CREATE TABLE IF NOT EXISTS settings ( key TEXT PRIMARY KEY, value TEXT );',
+    ],
+  },
+  {
+    version: 2,
+    up: [
+      'DELETE FROM pages;',
+      'DELETE FROM portraits;',
+      'DELETE FROM books;',
+      "ALTER TABLE books ADD COLUMN source_photo_path TEXT NOT NULL DEFAULT '';",
+      "ALTER TABLE books ADD COLUMN source_description TEXT NOT NULL DEFAULT '';",
+    ],
+    post: wipeBooksDir,
+  },
+  {
+    version: 3,
+    up: ["ALTER TABLE books ADD COLUMN aspect_ratio TEXT NOT NULL DEFAULT '1:1';"],
+  },
+  {
+    version: 4,
+    up: ['ALTER TABLE books ADD COLUMN scenes TEXT;', 'ALTER TABLE pages ADD COLUMN scene_id TEXT;'],
+  },
+];
+
+/**
+ * Brings the schema to the latest version. Each migration runs in one
+ * transaction (statements, post step, version row), so one that fails part-way
+ * leaves nothing applied and runs again cleanly at the next start.
+ */
+export async function runMigrations(
+  db: DbConnection,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
+  await db.execute(
+    'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL);',
+  );
+  const rows = await db.execute('SELECT MAX(version) AS v FROM schema_version');
+  const v = rows[0]?.v;
+  const current = typeof v === 'number' ? v : 0;
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    await db.execute('BEGIN');
+    try {
+      for (const statement of migration.up) await db.execute(statement);
+      // Before the commit: a failing post step rolls the statements back too.
+      if (migration.post) await migration.post();
+      await db.execute('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
+        migration.version,
+        getPlatform().now(),
+      ]);
+      await db.execute('COMMIT');
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,137 @@
+import { getPlatform } from '../platform';
+
+// Everything of one book lies under books/<bookId>, of one baby under babies/<babyId>.
+
+export function absolutePath(relativePath: string): string {
+  return `${getPlatform().documentDir}/${relativePath}`;
+}
+
+/** The URI screens use to show a stored image or play a stored audio file. */
+export function fileUri(relativePath: string): string {
+  return `file://${absolutePath(relativePath)}`;
+}
+
+async function removeIfExists(relativePath: string): Promise<void> {
+  const { fs } = getPlatform();
+  const full = absolutePath(relativePath);
+  if (await fs.exists(full)) await fs.remove(full);
+}
+
+async function copyInto(folder: string, name: string, sourcePath: string): Promise<string> {
+  const { fs } = getPlatform();
+  await fs.mkdirp(absolutePath(folder));
+  const base64 = await fs.readBase64(sourcePath);
+  const relative = `${folder}/${name}`;
+  await fs.writeBase64(absolutePath(relative), base64);
+  return relative;
+}
+
+export function saveBabyPhoto(babyId: string, sourcePath: string): Promise<string> {
+  return copyInto(`babies/${babyId}`, 'photo.jpg', sourcePath);
+}
+
+export function deleteBabyDir(babyId: string): Promise<void> {
+  return removeIfExists(`babies/${babyId}`);
+}
+
+export async function savePortraitImage(babyId: string, style: string, base64: string): Promise<string> {
+  const { fs } = getPlatform();
+  const folder = `babies/${babyId}/portraits`;
+  await fs.mkdirp(absolutePath(folder));
+  const relative = `${folder}/${style}.png`;
+  await fs.writeBase64(absolutePath(relative), base64);
+  return relative;
+}
+
+async function savePageAsset(
+  bookId: string,
+  kind: 'pages' | 'audio',
+  extension: 'png' | 'mp3',
+  pageNumber: number,
+  base64: string,
+  previousPath?: string | null,
+): Promise<string> {
+  const { fs, now } = getPlatform();
+  if (previousPath) await removeIfExists(previousPath);
+  const folder = `books/${bookId}/${kind}`;
+  await fs.mkdirp(absolutePath(folder));
+  const relative = `${folder}/${pageNumber}-${now()}.${extension}`;
+  await fs.writeBase64(absolutePath(relative), base64);
+  return relative;
+}
+
+export function savePageImage(
+  bookId: string,
+  pageNumber: number,
+  base64: string,
+  previousPath?: string | null,
+): Promise<string> {
+  return savePageAsset(bookId, 'pages', 'png', pageNumber, base64, previousPath);
+}
+
+export function savePageAudio(
+  bookId: string,
+  pageNumber: number,
+  base64: string,
+  previousPath?: string | null,
+): Promise<string> {
+  return savePageAsset(bookId, 'audio', 'mp3', pageNumber, base64, previousPath);
+}
+
+export function readAsBase64(relativePath: string): Promise<string> {
+  return getPlatform().fs.readBase64(absolutePath(relativePath));
+}
+
+export function deleteBookDir(bookId: string): Promise<void> {
+  return removeIfExists(`books/${bookId}`);
+}
+
+export function wipeBooksDir(): Promise<void> {
+  return removeIfExists('books');
+}
+
+export function saveBookSourcePhoto(bookId: string, sourcePath: string): Promise<string> {
+  return copyInto(`books/${bookId}`, 'source.jpg', sourcePath);
+}
+
+export async function computeTotalStorageBytes(relativePaths: readonly string[]): Promise<number> {
+  const { fs } = getPlatform();
+  let total = 0;
+  for (const relative of relativePaths) {
+    try {
+      const size = await fs.size(absolutePath(relative));
+      if (typeof size === 'number' && Number.isFinite(size)) total += size;
+    } catch {
+      // A missing or unreadable file counts as 0.
+    }
+  }
+  return total;
+}
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  mp3: 'audio/mpeg',
+};
+
+export function mimeTypeFor(path: string): string | null {
+  return MIME_TYPES[extensionOf(path)] ?? null;
+}
+
+function extensionOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
+}
+
+export async function fileToDataUri(absolute: string): Promise<string> {
+  const extension = extensionOf(absolute);
+  const mime = MIME_TYPES[extension];
+  if (!mime) throw new Error(`unsupported extension: .${extension}`);
+  const base64 = await getPlatform().fs.readBase64(absolute);
+  return `data:${mime};base64,${base64}`;
+}
+
+export function absolutePathToDataUri(relativePath: string): Promise<string> {
+  return fileToDataUri(absolutePath(relativePath));
+}

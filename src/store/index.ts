@@ -1,0 +1,9 @@
+export * from './types';
+export { openDatabase, closeDatabase, runMigrations, MIGRATIONS, DATABASE_NAME, SCHEMA_VERSION } from './database';
+export type { Migration } from './database';
+export { newId } from './ids';
+export { computeAgeRange, formatBirthday } from './dates';
+export * from './records';
+export * from './files';
+export { useBabyStore, useBookStore } from './lists';
+export type { BabyStoreState, BookStoreState } from './lists';

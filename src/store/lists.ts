@@ -1,0 +1,118 @@
+import { create } from 'zustand';
+
+import { deleteBabyDir, deleteBookDir } from './files';
+import {
+  createBaby,
+  createBook,
+  deleteBaby,
+  deleteBook,
+  listBabies,
+  listBooksByBaby,
+  updateBaby,
+  updateBookStatus,
+} from './records';
+import type { Baby, BabyInput, BabyPatch, Book, BookInput, BookStatus } from './types';
+
+// Every action writes first and changes memory only after the write succeeded,
+// computing the change from the state at that moment (`set(fn)`), so that
+// overlapping actions do not undo each other.
+
+export interface BabyStoreState {
+  babies: Baby[];
+  loading: boolean;
+  loaded: boolean;
+  load(): Promise<void>;
+  create(input: BabyInput): Promise<Baby>;
+  update(id: string, patch: BabyPatch): Promise<Baby | null>;
+  remove(id: string): Promise<void>;
+}
+
+export const useBabyStore = create<BabyStoreState>()((set) => ({
+  babies: [],
+  loading: false,
+  loaded: false,
+  async load() {
+    set({ loading: true });
+    const babies = await listBabies();
+    set({ babies, loading: false, loaded: true });
+  },
+  async create(input) {
+    const baby = await createBaby(input);
+    set((s) => ({ babies: [baby, ...s.babies] }));
+    return baby;
+  },
+  async update(id, patch) {
+    const updated = await updateBaby(id, patch);
+    if (!updated) return null;
+    set((s) => ({ babies: s.babies.map((b) => (b.id === id ? updated : b)) }));
+    return updated;
+  },
+  async remove(id) {
+    const books = await listBooksByBaby(id);
+    await Promise.all(books.map((book) => deleteBookDir(book.id)));
+    await deleteBaby(id);
+    await deleteBabyDir(id);
+    set((s) => ({ babies: s.babies.filter((b) => b.id !== id) }));
+  },
+}));
+
+export interface BookStoreState {
+  booksByBaby: Record<string, Book[]>;
+  loading: boolean;
+  loadForBaby(babyId: string): Promise<void>;
+  createForBaby(babyId: string, input: Omit<BookInput, 'babyId'>): Promise<Book>;
+  updateStatus(bookId: string, status: BookStatus): Promise<void>;
+  remove(bookId: string): Promise<void>;
+}
+
+function mapLists(
+  booksByBaby: Record<string, Book[]>,
+  change: (list: Book[]) => Book[],
+): Record<string, Book[]> {
+  const next: Record<string, Book[]> = {};
+  let changed = false;
+  for (const [babyId, list] of Object.entries(booksByBaby)) {
+    const updated = change(list);
+    changed ||= updated !== list;
+    next[babyId] = updated;
+  }
+  // Observers of an untouched map are not woken.
+  return changed ? next : booksByBaby;
+}
+
+export const useBookStore = create<BookStoreState>()((set) => ({
+  booksByBaby: {},
+  loading: false,
+  async loadForBaby(babyId) {
+    set({ loading: true });
+    const books = await listBooksByBaby(babyId);
+    set((s) => ({ booksByBaby: { ...s.booksByBaby, [babyId]: books }, loading: false }));
+  },
+  async createForBaby(babyId, input) {
+    const book = await createBook({ ...input, babyId });
+    set((s) => ({
+      booksByBaby: { ...s.booksByBaby, [babyId]: [book, ...(s.booksByBaby[babyId] ?? [])] },
+    }));
+    return book;
+  },
+  async updateStatus(bookId, status) {
+    const written = await updateBookStatus(bookId, status);
+    if (!written) return;
+    set((s) => ({
+      booksByBaby: mapLists(s.booksByBaby, (list) =>
+        list.some((b) => b.id === bookId)
+          ? list.map((b) => (b.id === bookId ? { ...b, status, updatedAt: written.updatedAt } : b))
+          : list,
+      ),
+    }));
+  },
+  async remove(bookId) {
+    await deleteBook(bookId);
+    await deleteBookDir(bookId);
+    set((s) => ({
+      booksByBaby: mapLists(s.booksByBaby, (list) =>
+        list.some((b) => b.id === bookId) ? list.filter((b) => b.id !== bookId) : list,
+      ),
+    }));
+  },
+}));

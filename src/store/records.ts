@@ -1,0 +1,344 @@
+import { getPlatform, type SqlRow } from '../platform';
+
+import { openDatabase } from './database';
+import { newId } from './ids';
+import type {
+  AssetPatch,
+  AssetStatus,
+  Baby,
+  BabyInput,
+  BabyPatch,
+  Book,
+  BookInput,
+  BookStatus,
+  Gender,
+  Page,
+  PageInput,
+  StoryScene,
+} from './types';
+
+async function exec(sql: string, params: readonly (string | number | null)[] = []) {
+  const db = await openDatabase();
+  return db.execute(sql, params);
+}
+
+const now = () => getPlatform().now();
+
+function text(row: SqlRow, column: string): string {
+  return String(row[column] ?? '');
+}
+
+function nullableText(row: SqlRow, column: string): string | null {
+  const value = row[column];
+  return value === null || value === undefined ? null : String(value);
+}
+
+function int(row: SqlRow, column: string): number {
+  return Number(row[column] ?? 0);
+}
+
+export function parseScenes(value: unknown): StoryScene[] | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? (parsed as StoryScene[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function rowToBaby(row: SqlRow): Baby {
+  return {
+    id: text(row, 'id'),
+    name: text(row, 'name'),
+    nickname: nullableText(row, 'nickname'),
+    gender: nullableText(row, 'gender') as Gender | null,
+    birthday: nullableText(row, 'birthday'),
+    photoPath: text(row, 'photo_path'),
+    createdAt: int(row, 'created_at'),
+    updatedAt: int(row, 'updated_at'),
+  };
+}
+
+export function rowToBook(row: SqlRow): Book {
+  return {
+    id: text(row, 'id'),
+    babyId: text(row, 'baby_id'),
+    title: text(row, 'title'),
+    synopsis: nullableText(row, 'synopsis'),
+    style: text(row, 'style'),
+    pageCount: int(row, 'page_count'),
+    ageRange: nullableText(row, 'age_range'),
+    status: text(row, 'status') as BookStatus,
+    portraitId: nullableText(row, 'portrait_id'),
+    coverPageId: nullableText(row, 'cover_page_id'),
+    sourcePhotoPath: text(row, 'source_photo_path'),
+    sourceDescription: text(row, 'source_description'),
+    aspectRatio: nullableText(row, 'aspect_ratio') ?? '1:1',
+    scenes: parseScenes(row.scenes),
+    createdAt: int(row, 'created_at'),
+    updatedAt: int(row, 'updated_at'),
+  };
+}
+
+export function rowToPage(row: SqlRow): Page {
+  return {
+    id: text(row, 'id'),
+    bookId: text(row, 'book_id'),
+    pageNumber: int(row, 'page_number'),
+    text: text(row, 'text'),
+    imagePrompt: nullableText(row, 'image_prompt'),
+    imagePath: nullableText(row, 'image_path'),
+    audioPath: nullableText(row, 'audio_path'),
+    imageStatus: text(row, 'image_status') as AssetStatus,
+    audioStatus: text(row, 'audio_status') as AssetStatus,
+    sceneId: nullableText(row, 'scene_id'),
+    createdAt: int(row, 'created_at'),
+    updatedAt: int(row, 'updated_at'),
+  };
+}
+
+// ---- babies ----
+
+export async function createBaby(input: BabyInput): Promise<Baby> {
+  const t = now();
+  const baby: Baby = {
+    id: input.id ?? newId(),
+    name: input.name,
+    nickname: input.nickname,
+    gender: input.gender,
+    birthday: input.birthday,
+    photoPath: input.photoPath,
+    createdAt: t,
+    updatedAt: t,
+  };
+  await exec(
+    'INSERT INTO babies (id, name, nickname, gender, birthday, photo_path, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [baby.id, baby.name, baby.nickname, baby.gender, baby.birthday, baby.photoPath, baby.createdAt, baby.updatedAt],
+  );
+  return baby;
+}
+
+export async function listBabies(): Promise<Baby[]> {
+  return (await exec('SELECT * FROM babies ORDER BY created_at DESC')).map(rowToBaby);
+}
+
+export async function getBaby(id: string): Promise<Baby | null> {
+  const row = (await exec('SELECT * FROM babies WHERE id = ?', [id]))[0];
+  return row ? rowToBaby(row) : null;
+}
+
+export async function updateBaby(id: string, patch: BabyPatch): Promise<Baby | null> {
+  const stored = await getBaby(id);
+  if (!stored) return null;
+  const updated: Baby = { ...stored, ...patch, id: stored.id, createdAt: stored.createdAt, updatedAt: now() };
+  await exec(
+    'UPDATE babies SET name=?, nickname=?, gender=?, birthday=?, photo_path=?, updated_at=? WHERE id=?',
+    [updated.name, updated.nickname, updated.gender, updated.birthday, updated.photoPath, updated.updatedAt, id],
+  );
+  return updated;
+}
+
+export async function deleteBaby(id: string): Promise<void> {
+  await exec('DELETE FROM babies WHERE id = ?', [id]);
+}
+
+// ---- books ----
+
+export async function createBook(input: BookInput): Promise<Book> {
+  const t = now();
+  const book: Book = {
+    id: input.id ?? newId(),
+    babyId: input.babyId,
+    title: input.title,
+    synopsis: input.synopsis,
+    style: input.style,
+    pageCount: input.pageCount,
+    ageRange: input.ageRange,
+    status: 'generating',
+    portraitId: null,
+    coverPageId: null,
+    sourcePhotoPath: input.sourcePhotoPath,
+    sourceDescription: input.sourceDescription,
+    aspectRatio: input.aspectRatio ?? '1:1',
+    scenes: null,
+    createdAt: t,
+    updatedAt: t,
+  };
+  await exec(
+    'INSERT INTO books (id, baby_id, title, synopsis, style, page_count, age_range, status, portrait_id, cover_page_id, source_photo_path, source_description, aspect_ratio, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      book.id,
+      book.babyId,
+      book.title,
+      book.synopsis,
+      book.style,
+      book.pageCount,
+      book.ageRange,
+      book.status,
+      book.portraitId,
+      book.coverPageId,
+      book.sourcePhotoPath,
+      book.sourceDescription,
+      book.aspectRatio,
+      book.createdAt,
+      book.updatedAt,
+    ],
+  );
+  return book;
+}
+
+export async function getBook(id: string): Promise<Book | null> {
+  const row = (await exec('SELECT * FROM books WHERE id = ?', [id]))[0];
+  return row ? rowToBook(row) : null;
+}
+
+export async function listBooksByBaby(babyId: string): Promise<Book[]> {
+  return (await exec('SELECT * FROM books WHERE baby_id = ? ORDER BY created_at DESC', [babyId])).map(rowToBook);
+}
+
+async function updateBookField<K extends 'status' | 'title' | 'synopsis' | 'scenes'>(
+  id: string,
+  field: K,
+  value: Book[K],
+  sql: string,
+  written: string | null,
+): Promise<Book | null> {
+  const stored = await getBook(id);
+  if (!stored) return null;
+  const t = now();
+  await exec(sql, [written, t, id]);
+  return { ...stored, [field]: value, updatedAt: t };
+}
+
+export function updateBookStatus(id: string, status: BookStatus): Promise<Book | null> {
+  return updateBookField(id, 'status', status, 'UPDATE books SET status = ?, updated_at = ? WHERE id = ?', status);
+}
+
+export function updateBookTitle(id: string, title: string): Promise<Book | null> {
+  return updateBookField(id, 'title', title, 'UPDATE books SET title = ?, updated_at = ? WHERE id = ?', title);
+}
+
+export function updateBookSynopsis(id: string, synopsis: string | null): Promise<Book | null> {
+  return updateBookField(
+    id,
+    'synopsis',
+    synopsis,
+    'UPDATE books SET synopsis = ?, updated_at = ? WHERE id = ?',
+    synopsis,
+  );
+}
+
+export function updateBookScenes(id: string, scenes: StoryScene[] | null): Promise<Book | null> {
+  return updateBookField(
+    id,
+    'scenes',
+    scenes,
+    'UPDATE books SET scenes = ?, updated_at = ? WHERE id = ?',
+    scenes === null ? null : JSON.stringify(scenes),
+  );
+}
+
+export async function deleteBook(id: string): Promise<void> {
+  await exec('DELETE FROM books WHERE id = ?', [id]);
+}
+
+export async function sweepInterruptedBooks(): Promise<void> {
+  await exec("UPDATE books SET status = 'interrupted', updated_at = ? WHERE status = 'generating'", [now()]);
+}
+
+// ---- pages ----
+
+export async function bulkCreatePages(bookId: string, items: readonly PageInput[]): Promise<Page[]> {
+  const t = now();
+  const pages: Page[] = [];
+  for (const item of items) {
+    const page: Page = {
+      id: newId(),
+      bookId,
+      pageNumber: item.pageNumber,
+      text: item.text,
+      imagePrompt: null,
+      imagePath: null,
+      audioPath: null,
+      imageStatus: 'pending',
+      audioStatus: 'pending',
+      sceneId: item.sceneId ?? null,
+      createdAt: t,
+      updatedAt: t,
+    };
+    await exec(
+      'INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        page.id,
+        page.bookId,
+        page.pageNumber,
+        page.text,
+        page.imagePrompt,
+        page.imagePath,
+        page.audioPath,
+        page.imageStatus,
+        page.audioStatus,
+        page.sceneId,
+        page.createdAt,
+        page.updatedAt,
+      ],
+    );
+    pages.push(page);
+  }
+  return pages;
+}
+
+export async function getPage(id: string): Promise<Page | null> {
+  const row = (await exec('SELECT * FROM pages WHERE id = ?', [id]))[0];
+  return row ? rowToPage(row) : null;
+}
+
+export async function listPagesByBook(bookId: string): Promise<Page[]> {
+  return (await exec('SELECT * FROM pages WHERE book_id = ? ORDER BY page_number ASC', [bookId])).map(rowToPage);
+}
+
+export async function deletePagesByBook(bookId: string): Promise<void> {
+  await exec('DELETE FROM pages WHERE book_id = ?', [bookId]);
+}
+
+export async function updatePageText(id: string, newText: string): Promise<void> {
+  await exec('UPDATE pages SET text = ?, updated_at = ? WHERE id = ?', [newText, now(), id]);
+}
+
+export async function markPageAssetStatus(id: string, patch: AssetPatch): Promise<void> {
+  const stored = await getPage(id);
+  if (!stored) return;
+  // Set-only merge: a null or absent field keeps the stored value.
+  const pick = <T>(value: T | null | undefined, kept: T): T => (value ?? kept) as T;
+  await exec(
+    'UPDATE pages SET image_status=?, image_path=?, image_prompt=?, audio_status=?, audio_path=?, updated_at=? WHERE id=?',
+    [
+      pick(patch.imageStatus, stored.imageStatus),
+      pick(patch.imagePath, stored.imagePath),
+      pick(patch.imagePrompt, stored.imagePrompt),
+      pick(patch.audioStatus, stored.audioStatus),
+      pick(patch.audioPath, stored.audioPath),
+      now(),
+      id,
+    ],
+  );
+}
+
+// ---- settings ----
+
+export async function getSetting(key: string): Promise<string | null> {
+  const value = (await exec('SELECT * FROM settings WHERE key = ?', [key]))[0]?.value;
+  return value === null || value === undefined ? null : String(value);
+}
+
+export async function setSetting(key: string, value: string): Promise<void> {
+  await exec(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    [key, value],
+  );
+}
+
+export async function deleteSetting(key: string): Promise<void> {
+  await exec('DELETE FROM settings WHERE key = ?', [key]);
+}

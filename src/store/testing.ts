@@ -1,0 +1,46 @@
+// Test-only helper (never imported by app code): a fresh Node platform with a
+// temporary document directory and a migrated real SQLite database per test.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { installPlatform, type Endpoints, type Platform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+
+import { closeDatabase, openDatabase, runMigrations } from './database';
+
+export interface TestPlatform {
+  dir: string;
+  platform: Platform;
+  logs: string[];
+}
+
+export interface TestPlatformOptions {
+  endpoints?: Endpoints;
+  /** Leave the database unmigrated (for migration tests). */
+  migrate?: boolean;
+  /** Replace platform members, e.g. `{ os: 'android', keepAlive: fake }`. */
+  override?: (p: Platform) => Platform;
+}
+
+/** Registers beforeEach/afterEach hooks; read the returned object inside tests. */
+export function setUpTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const current = { dir: '', platform: null as unknown as Platform, logs: [] as string[] };
+  beforeEach(async () => {
+    current.dir = mkdtempSync(path.join(tmpdir(), 'pomelin-'));
+    current.logs = [];
+    const base = createNodePlatform({
+      documentDir: current.dir,
+      endpoints: options.endpoints,
+      log: (line) => current.logs.push(line),
+    });
+    current.platform = options.override ? options.override(base) : base;
+    installPlatform(current.platform);
+    if (options.migrate !== false) await runMigrations(await openDatabase());
+  });
+  afterEach(async () => {
+    await closeDatabase();
+    rmSync(current.dir, { recursive: true, force: true });
+  });
+  return current;
+}

@@ -1,0 +1,94 @@
+export type Gender = 'boy' | 'girl';
+export type BookStatus = 'generating' | 'interrupted' | 'failed' | 'completed';
+export type AssetStatus = 'pending' | 'generating' | 'done' | 'failed';
+export type AspectRatio = '1:1' | '2:3';
+export type AgeRange = '0-2' | '3-5' | '6-8';
+
+/** One scene of a story; pages of the same scene share its setting. */
+export interface StoryScene {
+  id: string;
+  description: string;
+}
+
+export interface Baby {
+  id: string;
+  name: string;
+  nickname: string | null;
+  gender: Gender | null;
+  birthday: string | null;
+  photoPath: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface BabyInput {
+  id?: string;
+  name: string;
+  nickname: string | null;
+  gender: Gender | null;
+  birthday: string | null;
+  photoPath: string;
+}
+
+export type BabyPatch = Partial<Omit<Baby, 'id' | 'createdAt' | 'updatedAt'>>;
+
+export interface Book {
+  id: string;
+  babyId: string;
+  title: string;
+  synopsis: string | null;
+  style: string;
+  pageCount: number;
+  ageRange: string | null;
+  status: BookStatus;
+  portraitId: string | null;
+  coverPageId: string | null;
+  sourcePhotoPath: string;
+  sourceDescription: string;
+  aspectRatio: string;
+  scenes: StoryScene[] | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface BookInput {
+  id?: string;
+  babyId: string;
+  title: string;
+  synopsis: string | null;
+  style: string;
+  pageCount: number;
+  ageRange: string | null;
+  sourcePhotoPath: string;
+  sourceDescription: string;
+  aspectRatio?: string;
+}
+
+export interface Page {
+  id: string;
+  bookId: string;
+  pageNumber: number;
+  text: string;
+  imagePrompt: string | null;
+  imagePath: string | null;
+  audioPath: string | null;
+  imageStatus: AssetStatus;
+  audioStatus: AssetStatus;
+  sceneId: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface PageInput {
+  pageNumber: number;
+  text: string;
+  sceneId?: string | null;
+}
+
+export interface AssetPatch {
+  imageStatus?: AssetStatus | null;
+  imagePath?: string | null;
+  imagePrompt?: string | null;
+  audioStatus?: AssetStatus | null;
+  audioPath?: string | null;
+}
