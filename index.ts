@@ -1,8 +1,15 @@
+// Process entry. The byte buffer must be global before any app module runs:
+// the speech frames and the file helpers rely on it.
+import './src/platform/buffer';
+
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
-import App from './App';
+import { App } from './src/app';
+import { installPlatform } from './src/platform';
+import { createDevicePlatform } from './src/platform/device';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
+installPlatform(createDevicePlatform());
+AppRegistry.registerComponent('Pomelin', () => App);
+// Expo's launcher looks for "main"; both names run the same root.
 registerRootComponent(App);

@@ -22,6 +22,7 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.screens.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|zustand)',

@@ -1,2 +1,3 @@
-// Front door of this subsystem.
-export {};
+export { default as App } from './App';
+export { runStartup, useStartupStore, errorText } from './startup';
+export type { StartupState } from './startup';

@@ -1,2 +1,1 @@
-// Front door of this subsystem.
-export {};
+export { colors, spacing, screenPadding, radius, typography, shadow } from './theme';

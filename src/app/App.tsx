@@ -1,0 +1,48 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, spacing, typography } from '../ui';
+
+import { RootNavigator } from './RootNavigator';
+import { runStartup, useStartupStore } from './startup';
+
+export default function App() {
+  const ready = useStartupStore((s) => s.ready);
+  const error = useStartupStore((s) => s.error);
+
+  useEffect(() => {
+    void runStartup();
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+        <StatusBar style="dark" />
+        {error ? (
+          <View style={styles.error} testID="startup-error">
+            <Text style={styles.errorTitle}>启动失败，请重新打开应用</Text>
+            <Text style={styles.errorText} selectable>
+              {error}
+            </Text>
+          </View>
+        ) : ready ? (
+          <RootNavigator />
+        ) : (
+          <View style={styles.loading} testID="startup-loading">
+            <ActivityIndicator size="large" color={colors.primary} />
+          </View>
+        )}
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  error: { flex: 1, backgroundColor: colors.background, padding: spacing.lg, justifyContent: 'center' },
+  errorTitle: { ...typography.h3, color: colors.text, marginBottom: spacing.md },
+  errorText: { ...typography.body, color: colors.danger },
+  loading: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+});

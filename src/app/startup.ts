@@ -1,0 +1,39 @@
+import { create } from 'zustand';
+
+import { openDatabase, runMigrations, sweepInterruptedBooks } from '../store';
+
+export interface StartupState {
+  ready: boolean;
+  /** Text form of the error that stopped the start-up, e.g. "Error: <message>". */
+  error: string | null;
+}
+
+export const useStartupStore = create<StartupState>()(() => ({ ready: false, error: null }));
+
+/** "Error: message" for ordinary errors, the plain text for anything else thrown. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+let started: Promise<void> | null = null;
+
+/** Open, migrate, sweep, then ready — once per process; a failure ends in the error state. */
+export function runStartup(): Promise<void> {
+  started ??= (async () => {
+    try {
+      const db = await openDatabase();
+      await runMigrations(db);
+      await sweepInterruptedBooks();
+      useStartupStore.setState({ ready: true });
+    } catch (error) {
+      useStartupStore.setState({ error: errorText(error) });
+    }
+  })();
+  return started;
+}
+
+/** Test hook: forget the start-up so a new one can run in the same process. */
+export function resetStartupForTests(): void {
+  started = null;
+  useStartupStore.setState({ ready: false, error: null });
+}

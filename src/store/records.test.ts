@@ -1,0 +1,184 @@
+import { computeAgeRange, formatBirthday } from './dates';
+import { openDatabase } from './database';
+import {
+  bulkCreatePages,
+  createBaby,
+  createBook,
+  deleteBook,
+  deleteSetting,
+  getBaby,
+  getBook,
+  getPage,
+  getSetting,
+  listBabies,
+  listBooksByBaby,
+  listPagesByBook,
+  markPageAssetStatus,
+  setSetting,
+  sweepInterruptedBooks,
+  updateBaby,
+  updateBookScenes,
+  updateBookStatus,
+} from './records';
+import { setUpTestPlatform } from './testing';
+import type { BookInput } from './types';
+
+const env = setUpTestPlatform();
+
+let clock = 1_000;
+beforeEach(() => {
+  clock = 1_000;
+  env.platform.now = () => clock;
+});
+
+const babyInput = { name: '小米', nickname: '米米', gender: 'girl' as const, birthday: '2021-05-01', photoPath: 'babies/x/photo.jpg' };
+
+async function aBook(babyId: string, extra: Partial<BookInput> = {}) {
+  return createBook({
+    babyId,
+    title: '生成中…',
+    synopsis: null,
+    style: 'watercolor',
+    pageCount: 0,
+    ageRange: '3-5',
+    sourcePhotoPath: 'books/x/source.jpg',
+    sourceDescription: '去海边',
+    ...extra,
+  });
+}
+
+test('babies round-trip, newest first; update keeps id and createdAt and can clear fields', async () => {
+  const first = await createBaby(babyInput);
+  clock = 2_000;
+  const second = await createBaby({ ...babyInput, id: 'fixed-id', name: '小豆' });
+  expect(second.id).toBe('fixed-id');
+  expect(await getBaby(first.id)).toEqual(first);
+  expect((await listBabies()).map((b) => b.id)).toEqual(['fixed-id', first.id]);
+
+  clock = 3_000;
+  const updated = await updateBaby(first.id, { nickname: null, name: '小米粒' });
+  expect(updated).toEqual({ ...first, name: '小米粒', nickname: null, updatedAt: 3_000 });
+  expect(await getBaby(first.id)).toEqual(updated);
+  expect(await updateBaby('missing', { name: 'x' })).toBeNull();
+  await expect(createBaby({ ...babyInput, id: 'fixed-id' })).rejects.toThrow(/UNIQUE constraint failed: babies.id/);
+});
+
+test('a book is created generating with defaults and maps back identically', async () => {
+  const baby = await createBaby(babyInput);
+  const book = await aBook(baby.id);
+  expect(book).toMatchObject({ status: 'generating', aspectRatio: '1:1', scenes: null, portraitId: null });
+  expect(await getBook(book.id)).toEqual(book);
+  const tall = await aBook(baby.id, { aspectRatio: '2:3' });
+  expect((await getBook(tall.id))?.aspectRatio).toBe('2:3');
+  expect(await getBook('missing')).toBeNull();
+});
+
+test.each([
+  ['a JSON list', '[{"id":"s1","description":"海边"}]', [{ id: 's1', description: '海边' }]],
+  ['a JSON object', '{"id":"s1"}', null],
+  ['broken JSON', '[', null],
+  ['an empty text', '', null],
+  ['NULL', null, null],
+])('a scenes column holding %s maps to the right value', async (_, stored, expected) => {
+  const baby = await createBaby(babyInput);
+  const book = await aBook(baby.id);
+  const db = await openDatabase();
+  await db.execute('UPDATE books SET scenes = ? WHERE id = ?', [stored, book.id]);
+  expect((await getBook(book.id))?.scenes).toEqual(expected);
+});
+
+test('the update family writes one field and yields null for a missing book', async () => {
+  const baby = await createBaby(babyInput);
+  const book = await aBook(baby.id);
+  clock = 5_000;
+  const scenes = [{ id: 's1', description: '森林' }];
+  expect(await updateBookScenes(book.id, scenes)).toEqual({ ...book, scenes, updatedAt: 5_000 });
+  expect((await getBook(book.id))?.scenes).toEqual(scenes);
+  await updateBookScenes(book.id, null);
+  expect((await getBook(book.id))?.scenes).toBeNull();
+  await deleteBook(book.id);
+  expect(await updateBookStatus(book.id, 'failed')).toBeNull();
+  expect(await getBook(book.id)).toBeNull();
+});
+
+test('the sweep turns only generating books into interrupted', async () => {
+  const baby = await createBaby(babyInput);
+  const books = await Promise.all(['generating', 'failed', 'interrupted', 'completed'].map(() => aBook(baby.id)));
+  const statuses = ['generating', 'failed', 'interrupted', 'completed'] as const;
+  for (const [i, b] of books.entries()) await updateBookStatus(b.id, statuses[i]!);
+  clock = 9_000;
+  await sweepInterruptedBooks();
+  const after = await Promise.all(books.map((b) => getBook(b.id)));
+  expect(after.map((b) => [b?.status, b?.updatedAt])).toEqual([
+    ['interrupted', 9_000],
+    ['failed', 1_000],
+    ['interrupted', 1_000],
+    ['completed', 1_000],
+  ]);
+});
+
+test('pages: listed by number, duplicates keep the earlier inserts, asset patch only sets', async () => {
+  const baby = await createBaby(babyInput);
+  const book = await aBook(baby.id);
+  const pages = await bulkCreatePages(book.id, [
+    { pageNumber: 2, text: '二', sceneId: 's1' },
+    { pageNumber: 1, text: '一' },
+  ]);
+  expect(pages.map((p) => [p.pageNumber, p.imageStatus, p.sceneId])).toEqual([
+    [2, 'pending', 's1'],
+    [1, 'pending', null],
+  ]);
+  expect((await listPagesByBook(book.id)).map((p) => p.pageNumber)).toEqual([1, 2]);
+
+  await expect(
+    bulkCreatePages(book.id, [{ pageNumber: 3, text: '三' }, { pageNumber: 1, text: '重复' }]),
+  ).rejects.toThrow(/UNIQUE constraint failed/);
+  expect((await listPagesByBook(book.id)).map((p) => p.pageNumber)).toEqual([1, 2, 3]);
+
+  const page = pages[0]!;
+  await markPageAssetStatus(page.id, { imageStatus: 'done', audioStatus: 'done', imagePath: 'a.png', audioPath: 'a.mp3', imagePrompt: 'p' });
+  await markPageAssetStatus(page.id, { imageStatus: 'failed', audioStatus: 'failed' });
+  expect(await getPage(page.id)).toMatchObject({ imageStatus: 'failed', audioStatus: 'failed', imagePath: 'a.png', audioPath: 'a.mp3', imagePrompt: 'p' });
+  await expect(markPageAssetStatus('missing', { imageStatus: 'done' })).resolves.toBeUndefined();
+});
+
+test('listBooksByBaby gives newest first; settings upsert, read and delete', async () => {
+  const baby = await createBaby(babyInput);
+  const older = await aBook(baby.id);
+  clock = 2_000;
+  const newer = await aBook(baby.id);
+  expect((await listBooksByBaby(baby.id)).map((b) => b.id)).toEqual([newer.id, older.id]);
+
+  expect(await getSetting('k')).toBeNull();
+  await setSetting('k', 'a');
+  await setSetting('k', 'b');
+  expect(await getSetting('k')).toBe('b');
+  await deleteSetting('k');
+  expect(await getSetting('k')).toBeNull();
+});
+
+const NOW = Date.UTC(2026, 5, 15, 12);
+const YEAR = 31557600000;
+test.each([
+  ['today', new Date(NOW).toISOString().slice(0, 10), '0-2'],
+  ['just under three years', new Date(NOW - 3 * YEAR + 86_400_000).toISOString(), '0-2'],
+  ['exactly three years', new Date(NOW - 3 * YEAR).toISOString(), '3-5'],
+  ['six years', new Date(NOW - 6 * YEAR).toISOString(), '6-8'],
+  ['twelve years', '2014-01-01', '6-8'],
+  ['the future', '2030-01-01', '3-5'],
+  ['no date', '宝宝生日', '3-5'],
+  ['an impossible day', '2023-02-31', '3-5'],
+  ['empty', '', '3-5'],
+  ['absent', null, '3-5'],
+])('computeAgeRange of a birthday %s', (_, birthday, expected) => {
+  expect(computeAgeRange(birthday, NOW)).toBe(expected);
+});
+
+test.each([
+  ['2023-05-01', '2023-05-01'],
+  ['', ''],
+  [null, ''],
+  ['not a date', ''],
+])('formatBirthday(%p) is %p', (input, expected) => {
+  expect(formatBirthday(input)).toBe(expected);
+});
