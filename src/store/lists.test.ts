@@ -5,7 +5,7 @@ import { installPlatform } from '../platform';
 import { closeDatabase } from './database';
 import { absolutePath } from './files';
 import { useBabyStore, useBookStore } from './lists';
-import { getBaby, getBook, updateBookStatus } from './records';
+import { getBaby, getBook } from './records';
 import { setUpTestPlatform } from './testing';
 
 const env = setUpTestPlatform();
