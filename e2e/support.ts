@@ -1,0 +1,36 @@
+// Shared by the browser tests: the web build served with isolation headers.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import * as path from 'node:path';
+
+export const WEB_BUILD = path.join(__dirname, '..', 'dist', 'web');
+
+/** Uses the build `npm run check:web` made; exports one when it is missing. */
+export function ensureWebBuild(env: Record<string, string> = {}, out = WEB_BUILD): string {
+  if (Object.keys(env).length === 0 && existsSync(path.join(out, 'index.html'))) return out;
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`web export failed:\n${run.stdout}\n${run.stderr}`);
+  return out;
+}
+
+/** Chromium from the setting `POMELIN_CHROMIUM` or from PATH. */
+export function findChromium(): string {
+  if (process.env.POMELIN_CHROMIUM) return process.env.POMELIN_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium not found: install it or set POMELIN_CHROMIUM');
+}
+
+/** Keeps Chromium off the network it has no business with. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
