@@ -1,2 +1,58 @@
-// Front door of this subsystem.
-export {};
+// Front door of the AI configuration: catalogs, settings and keys, the
+// observable settings store, readiness, service endpoints and model lists.
+export * from './types';
+export {
+  ARK_CONFIG,
+  TTS_CONFIG,
+  PROVIDERS,
+  PROVIDER_IDS,
+  BUILTIN_MODELS,
+  IMAGE_MODELS,
+  TTS_RESOURCES,
+  VOICES,
+  VOICE_PRESETS,
+  DEFAULT_VOICE_ID,
+  isProviderId,
+  getProvider,
+  findBuiltinModel,
+  voicesForResource,
+  findVoice,
+} from './catalog';
+export { getServiceBaseUrl } from './endpoints';
+export {
+  DEFAULT_SELECTIONS,
+  getSelection,
+  setSelection,
+  getCustomBaseUrl,
+  setCustomBaseUrl,
+  keyPresentSettingKey,
+  getImageModelId,
+  setImageModelId,
+  getTtsResourceId,
+  setTtsResourceId,
+} from './settings';
+export {
+  saveProviderKey,
+  loadProviderKey,
+  clearProviderKey,
+  saveApiKey,
+  loadApiKey,
+  clearApiKey,
+  saveTtsApiKey,
+  loadTtsApiKey,
+  clearTtsApiKey,
+} from './keys';
+export { requiredProviders, isProviderReady, missingProviders } from './readiness';
+export type { ReadinessState } from './readiness';
+export { useSettingsStore, BASE_URL_SCHEME_ERROR } from './store';
+export type { SettingsState, SettingsActions, SettingsStore } from './store';
+export {
+  loadCachedModels,
+  saveCachedModels,
+  modelCacheSettingKey,
+  parseModelsResponse,
+  mergeModels,
+  buildSections,
+  hasExactId,
+} from './models';
+export type { ModelCache, ModelRow, ModelSection, FetchedModels } from './models';

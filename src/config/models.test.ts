@@ -1,0 +1,158 @@
+import { getSetting, setSetting } from '../store';
+import { setUpTestPlatform } from '../store/testing';
+
+import {
+  BUILTIN_MODELS,
+  buildSections,
+  hasExactId,
+  loadCachedModels,
+  mergeModels,
+  modelCacheSettingKey,
+  parseModelsResponse,
+  PROVIDER_IDS,
+  saveCachedModels,
+  type ModelSection,
+} from '.';
+
+setUpTestPlatform();
+
+const ids = (sections: ModelSection[]) =>
+  sections.flatMap((s) => s.data.map((r) => `${r.providerId}:${r.model.id}`));
+
+describe('parseModelsResponse', () => {
+  test('skips elements without a usable id and keeps repeats and order', () => {
+    const body = { data: [{ id: 'b' }, null, 'x', { id: '' }, { id: 7 }, {}, { id: 'a' }, { id: 'b' }] };
+    expect(parseModelsResponse('openai', body)).toEqual([{ id: 'b' }, { id: 'a' }, { id: 'b' }]);
+  });
+
+  test.each([null, 'text', [], {}, { data: 'nope' }, { data: { id: 'x' } }])(
+    'body %p gives no models',
+    (body) => {
+      expect(parseModelsResponse('openai', body)).toEqual([]);
+    },
+  );
+
+  test('gemini ids lose their "models/" prefix and merge with the built-in row', () => {
+    const fetched = parseModelsResponse('gemini', {
+      data: [{ id: 'models/gemini-2.5-pro' }, { id: 'models/gemini-3' }],
+    });
+    expect(fetched).toEqual([{ id: 'gemini-2.5-pro' }, { id: 'gemini-3' }]);
+    expect(parseModelsResponse('openai', { data: [{ id: 'models/x' }] })).toEqual([{ id: 'models/x' }]);
+    const merged = mergeModels(BUILTIN_MODELS.gemini, fetched);
+    expect(merged.map((m) => m.id)).toEqual(['gemini-2.5-pro', 'gemini-2.5-flash', 'gemini-3']);
+    expect(merged[0]).toEqual(BUILTIN_MODELS.gemini[0]);
+  });
+
+  test('vision from input modalities for OpenRouter only', () => {
+    const data = [
+      { id: 'a', architecture: { input_modalities: ['text', 'image'] } },
+      { id: 'b', architecture: { input_modalities: ['text'] } },
+      { id: 'c', architecture: {} },
+      { id: 'd' },
+    ];
+    expect(parseModelsResponse('openrouter', { data })).toEqual([
+      { id: 'a', vision: true },
+      { id: 'b', vision: false },
+      { id: 'c' },
+      { id: 'd' },
+    ]);
+    expect(parseModelsResponse('siliconflow', { data }).some((m) => 'vision' in m)).toBe(false);
+  });
+});
+
+test('mergeModels keeps built-ins first, fills only unstated vision, adds new ids once', () => {
+  const builtin = [{ id: 'x', label: 'X', vision: false, deprecated: true }, { id: 'y' }];
+  const fetched = [
+    { id: 'z' },
+    { id: 'x', vision: true },
+    { id: 'y', vision: false },
+    { id: 'y', vision: true },
+    { id: 'z', vision: true },
+  ];
+  expect(mergeModels(builtin, fetched)).toEqual([
+    { id: 'x', label: 'X', vision: false, deprecated: true },
+    { id: 'y', vision: true },
+    { id: 'z' },
+  ]);
+});
+
+describe('model cache', () => {
+  test('saved whole and read back; a later save replaces it, empty list included', async () => {
+    await saveCachedModels('openrouter', [{ id: 'a', vision: true }, { id: 'b' }]);
+    const stored = JSON.parse((await getSetting('llm.openrouter.modelCache'))!);
+    expect(stored).toEqual({
+      fetchedAt: expect.any(Number),
+      models: [{ id: 'a', vision: true }, { id: 'b' }],
+    });
+    expect(await loadCachedModels('openrouter')).toEqual([{ id: 'a', vision: true }, { id: 'b' }]);
+    await saveCachedModels('openrouter', []);
+    expect(await loadCachedModels('openrouter')).toEqual([]);
+    expect(await loadCachedModels('openai')).toEqual([]);
+  });
+
+  test.each(['', 'not json', '[]', '{"models":{}}', 'null', '{"fetchedAt":1}'])(
+    'cache text %p gives no models',
+    async (text) => {
+      await setSetting(modelCacheSettingKey('deepseek'), text);
+      expect(await loadCachedModels('deepseek')).toEqual([]);
+    },
+  );
+
+  test('unusable entries of a cache (for instance from an edited backup) are dropped, not passed on', async () => {
+    await setSetting(
+      'llm.deepseek.modelCache',
+      JSON.stringify({ models: [null, 3, { id: '' }, { id: 'ok', vision: 'yes' }] }),
+    );
+    expect(await loadCachedModels('deepseek')).toEqual([{ id: 'ok' }]);
+    expect(() => buildSections({ deepseek: [{ id: 'ok' }] }, 'ok')).not.toThrow();
+  });
+});
+
+describe('buildSections', () => {
+  test('no query, or only blanks: every provider has a section, empty ones included', () => {
+    for (const query of ['', '   ']) {
+      const sections = buildSections({}, query);
+      expect(sections.map((s) => s.providerId)).toEqual(PROVIDER_IDS);
+      expect(sections.find((s) => s.providerId === 'custom')).toEqual({
+        providerId: 'custom',
+        title: '自定义（OpenAI 兼容）',
+        data: [],
+      });
+    }
+  });
+
+  test.each([
+    ['deepseek chat', ['deepseek:deepseek-chat', 'openrouter:deepseek/deepseek-chat']],
+    ['GPT-4O', ['openai:gpt-4o', 'openai:gpt-4o-mini', 'openrouter:openai/gpt-4o-mini']],
+    ['  qwen   VL  openrouter ', []],
+  ])('query %p', (query, expected) => {
+    expect(ids(buildSections({}, query))).toEqual(expected);
+  });
+
+  test('a provider name matches every row of its section; only non-empty sections remain', () => {
+    const sections = buildSections({ siliconflow: [{ id: 'new/model' }] }, '硅基');
+    expect(sections.map((s) => s.title)).toEqual(['硅基流动']);
+    expect(sections[0]!.data.map((r) => r.model.id)).toEqual([
+      ...BUILTIN_MODELS.siliconflow.map((m) => m.id),
+      'new/model',
+    ]);
+  });
+
+  test('fetched models join their provider after the built-ins, duplicates add no row', () => {
+    const sections = buildSections(
+      { custom: [{ id: 'my-model' }], deepseek: [{ id: 'deepseek-chat' }, { id: 'deepseek-v9' }] },
+      '',
+    );
+    expect(sections.find((s) => s.providerId === 'custom')!.data).toEqual([
+      { providerId: 'custom', providerName: '自定义（OpenAI 兼容）', model: { id: 'my-model' } },
+    ]);
+    expect(sections.find((s) => s.providerId === 'deepseek')!.data.map((r) => r.model.id)).toEqual([
+      'deepseek-chat',
+      'deepseek-reasoner',
+      'deepseek-v9',
+    ]);
+    expect(hasExactId(sections, 'my-model')).toBe(true);
+    expect(hasExactId(sections, 'My-Model')).toBe(false);
+    expect(hasExactId(buildSections({}, 'qwen'), 'my-model')).toBe(false);
+  });
+});

@@ -1,0 +1,84 @@
+// Storage-level AI settings: rows of the settings table, read afresh by every
+// caller (the AI clients never read the observable store).
+import { deleteSetting, getSetting, setSetting } from '../store';
+
+import { ARK_CONFIG, getProvider, isProviderId, TTS_CONFIG } from './catalog';
+import type { Selection, Selections, Slot } from './types';
+
+export const SETTING_KEYS = {
+  customBaseUrl: 'llm.custom.baseUrl',
+  ttsKeyPresent: 'tts_api_key_present',
+  imageModel: 'ark.imageModel',
+  ttsResource: 'tts.resourceId',
+  ttsVoice: 'tts_voice_id',
+  readerAutoPlay: 'reader_autoplay',
+  activeBaby: 'active_baby_id',
+  aiConsent: 'ai_consent_v1',
+} as const;
+
+export const DEFAULT_SELECTIONS: Readonly<Selections> = Object.freeze({
+  story: Object.freeze({ providerId: 'ark', modelId: 'doubao-seed-evolving' }),
+  vision: Object.freeze({ providerId: 'ark', modelId: 'doubao-seed-evolving' }),
+});
+
+const providerKey = (slot: Slot) => `llm.${slot}.provider`;
+const modelKey = (slot: Slot) => `llm.${slot}.model`;
+
+export async function getSelection(slot: Slot): Promise<Selection> {
+  const [providerId, modelId] = await Promise.all([
+    getSetting(providerKey(slot)),
+    getSetting(modelKey(slot)),
+  ]);
+  if (providerId && modelId && isProviderId(providerId)) return { providerId, modelId };
+  return { ...DEFAULT_SELECTIONS[slot] };
+}
+
+export async function setSelection(slot: Slot, selection: Selection): Promise<void> {
+  await setSetting(providerKey(slot), selection.providerId);
+  await setSetting(modelKey(slot), selection.modelId);
+}
+
+export async function getCustomBaseUrl(): Promise<string> {
+  return (await getSetting(SETTING_KEYS.customBaseUrl)) ?? '';
+}
+
+export async function setCustomBaseUrl(text: string): Promise<void> {
+  await setSetting(SETTING_KEYS.customBaseUrl, text.trim());
+}
+
+/** The presence-flag key of a provider's API key. */
+export function keyPresentSettingKey(providerId: string): string {
+  getProvider(providerId);
+  return providerId === 'ark' ? 'api_key_present' : `llm.${providerId}.keyPresent`;
+}
+
+async function getTrimmedOr(key: string, fallback: string): Promise<string> {
+  const value = (await getSetting(key))?.trim();
+  return value ? value : fallback;
+}
+
+async function setTrimmedOrDelete(key: string, value: string): Promise<void> {
+  const trimmed = value.trim();
+  if (trimmed) await setSetting(key, trimmed);
+  else await deleteSetting(key);
+}
+
+export function getImageModelId(): Promise<string> {
+  return getTrimmedOr(SETTING_KEYS.imageModel, ARK_CONFIG.defaultImageModelId);
+}
+
+export function setImageModelId(id: string): Promise<void> {
+  return setTrimmedOrDelete(SETTING_KEYS.imageModel, id);
+}
+
+export function getTtsResourceId(): Promise<string> {
+  return getTrimmedOr(SETTING_KEYS.ttsResource, TTS_CONFIG.defaultResourceId);
+}
+
+export function setTtsResourceId(id: string): Promise<void> {
+  return setTrimmedOrDelete(SETTING_KEYS.ttsResource, id);
+}
+
+/** A flag counts as set only when its value is exactly "1". */
+export const isFlagSet = (value: string | null): boolean => value === '1';
+export const flagValue = (on: boolean): string => (on ? '1' : '0');

@@ -1,0 +1,221 @@
+// The observable AI settings that screens read. Every action writes storage
+// first and changes the state only after the write succeeded, building the
+// new maps from the state current when it finishes (`set(fn)`), so that
+// overlapping actions on different providers or slots keep each other's result.
+import { create } from 'zustand';
+
+import { deleteSetting, getSetting, setSetting } from '../store';
+
+import { ARK_CONFIG, PROVIDER_IDS, TTS_CONFIG, voicesForResource } from './catalog';
+import * as keys from './keys';
+import * as settings from './settings';
+import { DEFAULT_SELECTIONS, flagValue, isFlagSet, keyPresentSettingKey, SETTING_KEYS } from './settings';
+import type { ProviderId, Selection, Selections, Slot } from './types';
+
+export interface SettingsState {
+  providerKeys: Partial<Record<ProviderId, boolean>>;
+  ttsApiKeyPresent: boolean;
+  selections: Selections;
+  customBaseUrl: string;
+  imageModelId: string;
+  ttsResourceId: string;
+  ttsVoiceId: string | null;
+  readerAutoPlay: boolean;
+  activeBabyId: string | null;
+  aiConsent: boolean;
+  loaded: boolean;
+  loading: boolean;
+}
+
+export interface SettingsActions {
+  load(): Promise<void>;
+  ensureApiKeyStatus(): Promise<void>;
+  saveProviderKey(providerId: ProviderId, key: string): Promise<void>;
+  clearProviderKey(providerId: ProviderId): Promise<void>;
+  saveTtsApiKey(key: string): Promise<void>;
+  clearTtsApiKey(): Promise<void>;
+  setSelection(slot: Slot, selection: Selection): Promise<void>;
+  setCustomBaseUrl(text: string): Promise<void>;
+  setImageModelId(id: string): Promise<void>;
+  setTtsResourceId(id: string): Promise<void>;
+  setTtsVoice(id: string): Promise<void>;
+  setReaderAutoPlay(on: boolean): Promise<void>;
+  setAiConsent(on: boolean): Promise<void>;
+  setActiveBabyId(id: string | null): Promise<void>;
+}
+
+export type SettingsStore = SettingsState & SettingsActions;
+
+export const BASE_URL_SCHEME_ERROR = 'Base URL 需以 http:// 或 https:// 开头';
+
+function initialState(): SettingsState {
+  return {
+    providerKeys: {},
+    ttsApiKeyPresent: false,
+    selections: { story: { ...DEFAULT_SELECTIONS.story }, vision: { ...DEFAULT_SELECTIONS.vision } },
+    customBaseUrl: '',
+    imageModelId: ARK_CONFIG.defaultImageModelId,
+    ttsResourceId: TTS_CONFIG.defaultResourceId,
+    ttsVoiceId: null,
+    readerAutoPlay: true,
+    activeBabyId: null,
+    aiConsent: false,
+    loaded: false,
+    loading: false,
+  };
+}
+
+async function readAll(): Promise<Omit<SettingsState, 'loaded' | 'loading'>> {
+  const [voice, autoPlay, activeBaby, ttsFlag, consent] = await Promise.all([
+    getSetting(SETTING_KEYS.ttsVoice),
+    getSetting(SETTING_KEYS.readerAutoPlay),
+    getSetting(SETTING_KEYS.activeBaby),
+    getSetting(SETTING_KEYS.ttsKeyPresent),
+    getSetting(SETTING_KEYS.aiConsent),
+  ]);
+  const flags = await Promise.all(PROVIDER_IDS.map((id) => getSetting(keyPresentSettingKey(id))));
+  const [story, vision, customBaseUrl, imageModelId, ttsResourceId] = await Promise.all([
+    settings.getSelection('story'),
+    settings.getSelection('vision'),
+    settings.getCustomBaseUrl(),
+    settings.getImageModelId(),
+    settings.getTtsResourceId(),
+  ]);
+  const providerKeys: Partial<Record<ProviderId, boolean>> = {};
+  PROVIDER_IDS.forEach((id, i) => (providerKeys[id] = isFlagSet(flags[i] ?? null)));
+  return {
+    providerKeys,
+    ttsApiKeyPresent: isFlagSet(ttsFlag),
+    selections: { story, vision },
+    customBaseUrl,
+    imageModelId,
+    ttsResourceId,
+    ttsVoiceId: voice,
+    readerAutoPlay: autoPlay === null ? true : isFlagSet(autoPlay),
+    activeBabyId: activeBaby,
+    aiConsent: isFlagSet(consent),
+  };
+}
+
+// The one key-status run in flight; callers during it share its result.
+let keyStatusRun: Promise<void> | null = null;
+
+export const useSettingsStore = create<SettingsStore>()((set, get) => {
+  const markProvider = (providerId: ProviderId, present: boolean) =>
+    set((s) => ({ providerKeys: { ...s.providerKeys, [providerId]: present } }));
+
+  async function syncKeyStatus(): Promise<void> {
+    const [providerValues, ttsKey] = await Promise.all([
+      Promise.all(PROVIDER_IDS.map((id) => keys.loadProviderKey(id))),
+      keys.loadTtsApiKey(),
+    ]);
+    const providerKeys: Partial<Record<ProviderId, boolean>> = {};
+    PROVIDER_IDS.forEach((id, i) => (providerKeys[id] = Boolean(providerValues[i])));
+    const ttsApiKeyPresent = Boolean(ttsKey);
+    await Promise.all([
+      ...PROVIDER_IDS.map((id) => setSetting(keyPresentSettingKey(id), flagValue(providerKeys[id] === true))),
+      setSetting(SETTING_KEYS.ttsKeyPresent, flagValue(ttsApiKeyPresent)),
+    ]);
+    set({ providerKeys, ttsApiKeyPresent });
+  }
+
+  return {
+    ...initialState(),
+
+    async load() {
+      if (get().loaded || get().loading) return;
+      set({ loading: true });
+      try {
+        const values = await readAll();
+        set({ ...values, loaded: true, loading: false });
+      } catch (error) {
+        // Clear `loading` so that the next call reads again instead of
+        // returning at once for the rest of the run.
+        set({ loading: false });
+        throw error;
+      }
+    },
+
+    ensureApiKeyStatus() {
+      if (!keyStatusRun) {
+        keyStatusRun = syncKeyStatus().finally(() => {
+          keyStatusRun = null;
+        });
+      }
+      return keyStatusRun;
+    },
+
+    async saveProviderKey(providerId, key) {
+      await keys.saveProviderKey(providerId, key);
+      await setSetting(keyPresentSettingKey(providerId), '1');
+      markProvider(providerId, true);
+    },
+
+    async clearProviderKey(providerId) {
+      await keys.clearProviderKey(providerId);
+      await setSetting(keyPresentSettingKey(providerId), '0');
+      markProvider(providerId, false);
+    },
+
+    async saveTtsApiKey(key) {
+      await keys.saveTtsApiKey(key);
+      await setSetting(SETTING_KEYS.ttsKeyPresent, '1');
+      set({ ttsApiKeyPresent: true });
+    },
+
+    async clearTtsApiKey() {
+      await keys.clearTtsApiKey();
+      await setSetting(SETTING_KEYS.ttsKeyPresent, '0');
+      set({ ttsApiKeyPresent: false });
+    },
+
+    async setSelection(slot, selection) {
+      await settings.setSelection(slot, selection);
+      set((s) => ({ selections: { ...s.selections, [slot]: { ...selection } } }));
+    },
+
+    async setCustomBaseUrl(text) {
+      const trimmed = text.trim();
+      if (trimmed && !/^https?:\/\//i.test(trimmed)) throw new Error(BASE_URL_SCHEME_ERROR);
+      await settings.setCustomBaseUrl(trimmed);
+      set({ customBaseUrl: trimmed });
+    },
+
+    async setImageModelId(id) {
+      await settings.setImageModelId(id);
+      set({ imageModelId: await settings.getImageModelId() });
+    },
+
+    async setTtsResourceId(id) {
+      await settings.setTtsResourceId(id);
+      const resourceId = await settings.getTtsResourceId();
+      set({ ttsResourceId: resourceId });
+      const voices = voicesForResource(resourceId);
+      const current = get().ttsVoiceId ?? TTS_CONFIG.defaultSpeaker;
+      const first = voices[0];
+      if (first && !voices.some((voice) => voice.id === current)) await get().setTtsVoice(first.id);
+    },
+
+    async setTtsVoice(id) {
+      await setSetting(SETTING_KEYS.ttsVoice, id);
+      set({ ttsVoiceId: id });
+    },
+
+    async setReaderAutoPlay(on) {
+      await setSetting(SETTING_KEYS.readerAutoPlay, flagValue(on));
+      set({ readerAutoPlay: on });
+    },
+
+    async setAiConsent(on) {
+      if (on) await setSetting(SETTING_KEYS.aiConsent, '1');
+      else await deleteSetting(SETTING_KEYS.aiConsent);
+      set({ aiConsent: on });
+    },
+
+    async setActiveBabyId(id) {
+      if (id) await setSetting(SETTING_KEYS.activeBaby, id);
+      else await deleteSetting(SETTING_KEYS.activeBaby);
+      set({ activeBabyId: id ? id : null });
+    },
+  };
+});
