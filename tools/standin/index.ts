@@ -1,0 +1,670 @@
+// Local stand-in for the three remote services the app talks to, on one port of
+// 127.0.0.1, in each service's own wire form. Development and test tool only.
+//
+//   const s = await startStandin();           // port 0 = an ephemeral port
+//   installPlatform(createNodePlatform({ documentDir, endpoints: s.endpoints }));
+//
+// Routes (any path prefix is accepted):
+//   POST …/chat/completions    JSON, or server-sent events when the body has stream: true
+//   GET  …/models              an OpenAI-style model list
+//   POST …/images/generations  data[0].b64_json: a PNG drawn from the prompt
+//   WS   …/tts/unidirectional/stream   binary speech frames: audio (event 352) of a
+//                              silent MP3 sized by the text, then session finished (152)
+//
+// Without a script every request gets its default answer: a vision answer for a
+// picture question (a colour for the connection test), {"ok":true} for the
+// connection test, otherwise a valid story built from the prompt's nickname and
+// age range. Requests without a key get a 401 (HTTP) or an error frame (speech).
+//
+// Scripting: `s.script(service, ...steps)` queues answers for the next requests
+// of that service ('chat' | 'models' | 'image' | 'tts'); each request takes one
+// step, an empty queue means the default. Every step may carry `latencyMs`.
+//   chat:   { kind: 'error', status, body?, echoKey? }   provider-style error body;
+//                                                        echoKey quotes the caller's key
+//           { kind: 'answer', content, reasoning?, pieceSize?, intervalMs?, keepAlive? }
+//           { kind: 'refusal' }                          a vision model declining the photo
+//           { kind: 'raw', pieces, status?, intervalMs? } exact body bytes, piece by piece
+//           { kind: 'silence', afterContent? }           headers (and some content), then nothing
+//           { kind: 'drop', afterContent? }              socket destroyed mid-response
+//   models, image: 'error' | 'silence' | 'drop' as above, or { kind: 'json', body }
+//   tts:    { kind: 'audio', text?, sessionId?, noAudio?, finishPayload?, textMessage? }
+//           { kind: 'errorFrame', code, message }
+//           { kind: 'closeMidSession', afterAudio?, code?, reason? }
+//           { kind: 'malformed', afterAudio? }           a frame announcing more bytes than it has
+//           { kind: 'silence' }
+//           { kind: 'frames', frames, close? }           exact frames
+// `s.setLatency(ms, count?)` delays every request, or only the next `count`.
+// `s.requests` logs what arrived (service, path, headers, parsed body, key);
+// `s.reset()` clears scripts, latency and the log; `s.close()` stops everything.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { defaultChatAnswer, VISION_REFUSAL } from './answers';
+import {
+  EVENT_AUDIO,
+  EVENT_SENTENCE_START,
+  EVENT_SESSION_FINISHED,
+  errorFrame,
+  eventFrame,
+  readClientFrame,
+} from './frames';
+import { framesForText, MP3_FRAME_BYTES, silentMp3 } from './mp3';
+import { drawPromptPicture } from './png';
+
+export type Service = 'chat' | 'models' | 'image' | 'tts';
+
+interface Timing {
+  latencyMs?: number;
+}
+
+/** A JSON value, raw text, or a function of the request giving either. */
+export type BodyValue = unknown | ((req: RecordedRequest) => unknown);
+
+type HttpFault =
+  | { kind: 'error'; status: number; body?: BodyValue; echoKey?: boolean }
+  | { kind: 'silence'; afterContent?: string }
+  | { kind: 'drop'; afterContent?: string };
+
+export type ChatStep = Timing &
+  (
+    | HttpFault
+    | {
+        kind: 'answer';
+        content: string;
+        reasoning?: string;
+        /** Characters per streamed event. */
+        pieceSize?: number;
+        intervalMs?: number;
+        /** Comment lines sent before the answer. */
+        keepAlive?: { everyMs: number; count: number };
+      }
+    | { kind: 'refusal' }
+    | { kind: 'raw'; pieces: string[]; status?: number; intervalMs?: number }
+  );
+
+export type JsonStep = Timing & (HttpFault | { kind: 'json'; body: BodyValue });
+
+export type TtsStep = Timing &
+  (
+    | {
+        kind: 'audio';
+        text?: string;
+        sessionId?: string;
+        noAudio?: boolean;
+        finishPayload?: string;
+        textMessage?: boolean;
+      }
+    | { kind: 'errorFrame'; code: number; message: string }
+    | { kind: 'closeMidSession'; afterAudio?: number; code?: number; reason?: string }
+    | { kind: 'malformed'; afterAudio?: number }
+    | { kind: 'silence' }
+    | { kind: 'frames'; frames: Uint8Array[]; close?: boolean }
+  );
+
+interface StepOf {
+  chat: ChatStep;
+  models: JsonStep;
+  image: JsonStep;
+  tts: TtsStep;
+}
+
+export interface RecordedRequest {
+  service: Service;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** Parsed JSON body (the request JSON of the speech frame), or the raw text when it is not JSON. */
+  body: unknown;
+  /** The bearer key, or the speech service's X-Api-Key. */
+  apiKey: string;
+  /** The raw client frame of a speech session. */
+  frame?: Uint8Array;
+}
+
+export interface StandinOptions {
+  port?: number;
+  host?: string;
+  /** Characters per event of the default story stream. */
+  pieceSize?: number;
+  /** Pause between events of the default story stream (a demo shows the text growing). */
+  pieceIntervalMs?: number;
+}
+
+export interface Standin {
+  port: number;
+  /** OpenAI-compatible base, e.g. http://127.0.0.1:P/v1 */
+  baseUrl: string;
+  arkBaseUrl: string;
+  ttsUrl: string;
+  /** Ready for createNodePlatform({ endpoints }). */
+  endpoints: Record<string, string>;
+  script<S extends Service>(service: S, ...steps: StepOf[S][]): void;
+  setLatency(ms: number, count?: number): void;
+  requests: RecordedRequest[];
+  reset(): void;
+  close(): Promise<void>;
+}
+
+// The provider ids of the app's catalog; every one is pointed at the stand-in.
+export const STANDIN_PROVIDER_IDS = [
+  'ark',
+  'deepseek',
+  'openai',
+  'moonshot',
+  'dashscope',
+  'zhipu',
+  'gemini',
+  'openrouter',
+  'siliconflow',
+  'custom',
+] as const;
+
+const TTS_PATH = '/tts/unidirectional/stream';
+// About 12 KB per message, the size of the real service's audio chunks.
+const AUDIO_FRAMES_PER_MESSAGE = 32;
+
+function headerMap(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers))
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+function bearer(headers: Record<string, string>): string {
+  const m = /^Bearer\s+(.*)$/i.exec(headers['authorization'] ?? '');
+  return m?.[1]?.trim() ?? '';
+}
+
+function parseMaybeJson(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function providerError(message: string, type: string, code: string | number | null) {
+  return { error: { message, type, code } };
+}
+
+export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
+  const host = options.host ?? '127.0.0.1';
+  const queues: { [S in Service]: StepOf[S][] } = { chat: [], models: [], image: [], tts: [] };
+  const requests: RecordedRequest[] = [];
+  let latency = { ms: 0, remaining: 0 };
+  const timers = new Set<NodeJS.Timeout>();
+  const sockets = new Set<Socket>();
+  let closed = false;
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      if (ms <= 0 || closed) return resolve();
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+
+  function nextStep<S extends Service>(service: S): StepOf[S] | undefined {
+    return queues[service].shift();
+  }
+
+  async function applyLatency(step: Timing | undefined): Promise<void> {
+    let ms = step?.latencyMs ?? 0;
+    if (latency.remaining > 0) {
+      ms += latency.ms;
+      latency.remaining -= 1;
+    }
+    await sleep(ms);
+  }
+
+  /** Resolves when the chunk is flushed or the client has gone. */
+  function write(res: ServerResponse, chunk: string | Buffer): Promise<void> {
+    if (res.destroyed || res.writableEnded) return Promise.resolve();
+    if (res.write(chunk)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  }
+
+  function sendJson(res: ServerResponse, status: number, body: unknown): void {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(text);
+  }
+
+  function resolveBody(value: BodyValue, rec: RecordedRequest): unknown {
+    return typeof value === 'function' ? (value as (r: RecordedRequest) => unknown)(rec) : value;
+  }
+
+  function errorBody(
+    step: { status: number; body?: BodyValue; echoKey?: boolean },
+    rec: RecordedRequest,
+  ): unknown {
+    if (step.body !== undefined) return resolveBody(step.body, rec);
+    if (step.echoKey) {
+      return providerError(
+        `Incorrect API key provided: ${rec.apiKey}. Check the key and try again.`,
+        'invalid_request_error',
+        'invalid_api_key',
+      );
+    }
+    return providerError(
+      `stand-in error ${step.status}`,
+      step.status >= 500 ? 'server_error' : 'invalid_request_error',
+      null,
+    );
+  }
+
+  /** Handles the fault steps common to every HTTP service; true when handled. */
+  async function httpFault(
+    step: HttpFault | { kind: string },
+    rec: RecordedRequest,
+    req: IncomingMessage,
+    res: ServerResponse,
+    stream: boolean,
+  ): Promise<boolean> {
+    const s = step as HttpFault;
+    if (s.kind === 'error') {
+      sendJson(res, s.status, errorBody(s, rec));
+      return true;
+    }
+    if (s.kind === 'silence' || s.kind === 'drop') {
+      if (stream || s.afterContent) {
+        res.writeHead(200, sseHeaders);
+        if (s.afterContent) await write(res, sseData(chunkPayload({ content: s.afterContent }, rec)));
+      }
+      if (s.kind === 'drop') {
+        // Let the bytes already written leave before the connection goes.
+        await sleep(20);
+        req.socket.destroy();
+      }
+      // silence: the response stays open until the client gives up or we close.
+      return true;
+    }
+    return false;
+  }
+
+  const sseHeaders = {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+  };
+  const created = () => Math.floor(Date.now() / 1000);
+  const modelOf = (rec: RecordedRequest) => {
+    const m = (rec.body as { model?: unknown } | null)?.model;
+    return typeof m === 'string' ? m : 'standin';
+  };
+  function chunkPayload(
+    delta: Record<string, unknown>,
+    rec: RecordedRequest,
+    finish: string | null = null,
+  ): unknown {
+    return {
+      id: 'chatcmpl-standin',
+      object: 'chat.completion.chunk',
+      created: created(),
+      model: modelOf(rec),
+      choices: [{ index: 0, delta, finish_reason: finish }],
+    };
+  }
+  const sseData = (payload: unknown) => `data: ${JSON.stringify(payload)}\n\n`;
+
+  async function streamAnswer(
+    res: ServerResponse,
+    rec: RecordedRequest,
+    answer: {
+      content: string;
+      reasoning?: string;
+      pieceSize?: number;
+      intervalMs?: number;
+      keepAlive?: { everyMs: number; count: number };
+    },
+  ): Promise<void> {
+    res.writeHead(200, sseHeaders);
+    await write(res, ': keep-alive\n\n');
+    for (let i = 0; i < (answer.keepAlive?.count ?? 0); i++) {
+      await sleep(answer.keepAlive!.everyMs);
+      await write(res, ': keep-alive\n\n');
+    }
+    await write(res, sseData(chunkPayload({ role: 'assistant', content: '' }, rec)));
+    const size = Math.max(1, answer.pieceSize ?? 16);
+    const interval = answer.intervalMs ?? 0;
+    const pieces = (text: string) =>
+      Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
+    for (const r of pieces(answer.reasoning ?? '')) {
+      if (res.destroyed) return;
+      await write(res, sseData(chunkPayload({ content: null, reasoning_content: r }, rec)));
+      await sleep(interval);
+    }
+    for (const c of pieces(answer.content)) {
+      if (res.destroyed) return;
+      await write(res, sseData(chunkPayload({ content: c }, rec)));
+      await sleep(interval);
+    }
+    await write(res, sseData(chunkPayload({}, rec, 'stop')));
+    await write(res, 'data: [DONE]\n\n');
+    res.end();
+  }
+
+  function jsonAnswer(res: ServerResponse, rec: RecordedRequest, content: string, reasoning?: string): void {
+    const message: Record<string, unknown> = { role: 'assistant', content };
+    if (reasoning) message.reasoning_content = reasoning;
+    sendJson(res, 200, {
+      id: 'chatcmpl-standin',
+      object: 'chat.completion',
+      created: created(),
+      model: modelOf(rec),
+      choices: [{ index: 0, message, finish_reason: 'stop' }],
+      usage: { prompt_tokens: 1, completion_tokens: content.length, total_tokens: content.length + 1 },
+    });
+  }
+
+  async function handleChat(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rec: RecordedRequest,
+    step: ChatStep | undefined,
+  ): Promise<void> {
+    const stream = (rec.body as { stream?: unknown } | null)?.stream === true;
+    if (step && (await httpFault(step, rec, req, res, stream))) return;
+    if (step?.kind === 'raw') {
+      res.writeHead(step.status ?? 200, stream ? sseHeaders : { 'content-type': 'application/json' });
+      for (const piece of step.pieces) {
+        await write(res, piece);
+        await sleep(step.intervalMs ?? 0);
+      }
+      res.end();
+      return;
+    }
+    const answer =
+      step?.kind === 'answer'
+        ? step
+        : step?.kind === 'refusal'
+          ? { content: VISION_REFUSAL }
+          : {
+              content: defaultChatAnswer(rec.body),
+              pieceSize: options.pieceSize,
+              intervalMs: options.pieceIntervalMs,
+              reasoning: stream ? '先构思故事的核心。' : undefined,
+            };
+    if (stream) await streamAnswer(res, rec, answer);
+    else jsonAnswer(res, rec, answer.content, answer.reasoning);
+  }
+
+  async function handleJson(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rec: RecordedRequest,
+    step: JsonStep | undefined,
+    fallback: () => unknown,
+  ): Promise<void> {
+    if (step && (await httpFault(step, rec, req, res, false))) return;
+    sendJson(res, 200, step?.kind === 'json' ? resolveBody(step.body, rec) : fallback());
+  }
+
+  function modelList(): unknown {
+    const m = (id: string, input: string[]) => ({
+      id,
+      object: 'model',
+      created: 1735689600,
+      owned_by: 'standin',
+      architecture: { input_modalities: input },
+    });
+    return {
+      object: 'list',
+      data: [
+        m('standin-chat', ['text']),
+        m('standin-vision', ['text', 'image']),
+        m('standin-reasoner', ['text']),
+      ],
+    };
+  }
+
+  function imageAnswer(rec: RecordedRequest): unknown {
+    const body = (rec.body ?? {}) as { prompt?: unknown; size?: unknown; model?: unknown };
+    const prompt = typeof body.prompt === 'string' ? body.prompt : '';
+    const size = typeof body.size === 'string' ? body.size : '2048x2048';
+    return {
+      model: typeof body.model === 'string' ? body.model : 'standin',
+      created: created(),
+      data: [{ b64_json: drawPromptPicture(prompt, size).toString('base64'), size }],
+      usage: { generated_images: 1 },
+    };
+  }
+
+  const server = createServer((req, res) => {
+    // The web build calls from another origin.
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', 'authorization, content-type');
+    res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    void (async () => {
+      const path = (req.url ?? '/').split('?')[0] ?? '/';
+      const headers = headerMap(req);
+      const text = await readBody(req);
+      const service: Service | null =
+        req.method === 'POST' && path.endsWith('/chat/completions')
+          ? 'chat'
+          : req.method === 'GET' && path.endsWith('/models')
+            ? 'models'
+            : req.method === 'POST' && path.endsWith('/images/generations')
+              ? 'image'
+              : null;
+      if (!service) {
+        sendJson(res, 404, providerError(`no route for ${req.method} ${path}`, 'not_found', 'not_found'));
+        return;
+      }
+      const rec: RecordedRequest = {
+        service,
+        method: req.method ?? '',
+        path,
+        headers,
+        body: parseMaybeJson(text),
+        apiKey: bearer(headers),
+      };
+      requests.push(rec);
+      const step = nextStep(service);
+      await applyLatency(step);
+      if (closed) return;
+      if (!rec.apiKey && step?.kind !== 'error') {
+        sendJson(
+          res,
+          401,
+          providerError("You didn't provide an API key.", 'invalid_request_error', 'missing_api_key'),
+        );
+        return;
+      }
+      if (service === 'chat') await handleChat(req, res, rec, step as ChatStep | undefined);
+      else if (service === 'models') await handleJson(req, res, rec, step as JsonStep | undefined, modelList);
+      else await handleJson(req, res, rec, step as JsonStep | undefined, () => imageAnswer(rec));
+    })().catch((err: unknown) => {
+      if (!res.headersSent) sendJson(res, 500, providerError(String(err), 'server_error', null));
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (!path.endsWith(TTS_PATH)) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const headers = headerMap(req);
+      // Browsers cannot send WebSocket headers; the web build passes them as query parameters.
+      const query = new URL(req.url ?? '/', 'http://standin').searchParams;
+      for (const name of ['X-Api-Key', 'X-Api-Resource-Id']) {
+        const value = query.get(name);
+        if (value && !headers[name.toLowerCase()]) headers[name.toLowerCase()] = value;
+      }
+      const rec: RecordedRequest = {
+        service: 'tts',
+        method: 'GET',
+        path,
+        headers,
+        body: null,
+        apiKey: headers['x-api-key'] ?? '',
+      };
+      requests.push(rec);
+      const step = nextStep('tts');
+      ws.once('message', (data: Buffer, isBinary: boolean) => {
+        void handleTts(ws, rec, step, data, isBinary).catch(() => ws.terminate());
+      });
+    });
+  });
+
+  const sendWs = (ws: WebSocket, data: Uint8Array | string) =>
+    new Promise<void>((resolve) => {
+      if (ws.readyState !== ws.OPEN) return resolve();
+      ws.send(data, () => resolve());
+    });
+
+  async function handleTts(
+    ws: WebSocket,
+    rec: RecordedRequest,
+    step: TtsStep | undefined,
+    data: Buffer,
+    isBinary: boolean,
+  ): Promise<void> {
+    await applyLatency(step);
+    if (closed) return;
+    let text = '';
+    try {
+      if (!isBinary) throw new Error('expected a binary frame');
+      const frame = readClientFrame(data);
+      rec.frame = new Uint8Array(data);
+      rec.body = frame.json;
+      const t = (frame.json as { req_params?: { text?: unknown } } | null)?.req_params?.text;
+      text = typeof t === 'string' ? t : '';
+    } catch (err) {
+      await sendWs(ws, errorFrame(45000001, `invalid request: ${(err as Error).message}`));
+      ws.close(1000, 'invalid request');
+      return;
+    }
+    if (!rec.apiKey) {
+      await sendWs(ws, errorFrame(45000010, 'missing X-Api-Key'));
+      ws.close(1000, 'unauthorized');
+      return;
+    }
+    const s: TtsStep = step ?? { kind: 'audio' };
+    const sessionId = s.kind === 'audio' && s.sessionId !== undefined ? s.sessionId : 'standin-session';
+    const mp3 = silentMp3(framesForText(s.kind === 'audio' && s.text !== undefined ? s.text : text));
+    const messageBytes = AUDIO_FRAMES_PER_MESSAGE * MP3_FRAME_BYTES;
+    const audioMessages = Array.from({ length: Math.ceil(mp3.length / messageBytes) }, (_, i) =>
+      eventFrame(EVENT_AUDIO, sessionId, mp3.subarray(i * messageBytes, (i + 1) * messageBytes), false),
+    );
+    const sendAudio = async (count: number) => {
+      for (const m of audioMessages.slice(0, count)) await sendWs(ws, m);
+    };
+    switch (s.kind) {
+      case 'audio': {
+        if (s.textMessage)
+          await sendWs(ws, JSON.stringify({ note: 'text messages carry nothing the client needs' }));
+        await sendWs(
+          ws,
+          eventFrame(EVENT_SENTENCE_START, sessionId, Buffer.from(JSON.stringify({ text })), true),
+        );
+        if (!s.noAudio) await sendAudio(audioMessages.length);
+        const finish = s.finishPayload ?? JSON.stringify({ status_code: 20000000, message: 'OK' });
+        await sendWs(ws, eventFrame(EVENT_SESSION_FINISHED, sessionId, Buffer.from(finish, 'utf8'), true));
+        return;
+      }
+      case 'errorFrame':
+        await sendWs(ws, errorFrame(s.code, s.message));
+        ws.close(1000, 'error');
+        return;
+      case 'closeMidSession':
+        await sendAudio(s.afterAudio ?? 2);
+        ws.close(s.code ?? 1011, s.reason ?? 'server error');
+        return;
+      case 'malformed': {
+        await sendAudio(s.afterAudio ?? 1);
+        // Announces a 4096-byte payload but carries only 10 bytes.
+        const bad = Buffer.concat([
+          eventFrame(EVENT_AUDIO, sessionId, Buffer.alloc(0), false).subarray(0, -4),
+          Buffer.from([0, 0, 0x10, 0]),
+          Buffer.alloc(10),
+        ]);
+        await sendWs(ws, bad);
+        return;
+      }
+      case 'silence':
+        return;
+      case 'frames':
+        for (const f of s.frames) await sendWs(ws, f);
+        if (s.close) ws.close(1000, 'done');
+        return;
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${host}:${port}`;
+  const baseUrl = `${origin}/v1`;
+  const arkBaseUrl = `${origin}/api/v3`;
+  const ttsUrl = `ws://${host}:${port}/api/v3${TTS_PATH}`;
+  const endpoints: Record<string, string> = {};
+  for (const id of STANDIN_PROVIDER_IDS) endpoints[id] = baseUrl;
+  endpoints.ark = arkBaseUrl;
+  endpoints.tts = ttsUrl;
+
+  return {
+    port,
+    baseUrl,
+    arkBaseUrl,
+    ttsUrl,
+    endpoints,
+    requests,
+    script(service, ...steps) {
+      (queues[service] as unknown[]).push(...steps);
+    },
+    setLatency(ms, count) {
+      latency = { ms, remaining: count ?? Number.POSITIVE_INFINITY };
+    },
+    reset() {
+      for (const q of Object.values(queues)) q.length = 0;
+      latency = { ms: 0, remaining: 0 };
+      requests.length = 0;
+    },
+    async close() {
+      closed = true;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      for (const ws of wss.clients) ws.terminate();
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
