@@ -1,2 +1,32 @@
-// Front door of this subsystem.
-export {};
+// Front door of the AI service clients.
+export { ApiError, classifyApiError, redactKey, type Endpoint } from './errors';
+export {
+  llmGet,
+  llmPost,
+  llmPostStream,
+  joinUrl,
+  type RequestOptions,
+  type StreamOptions,
+  type StreamOutcome,
+  type StreamStats,
+} from './http';
+export {
+  resolveProviderEndpoint,
+  resolveSlot,
+  resolveArkEndpoint,
+  chatJson,
+  chatJsonStream,
+  chatVisionText,
+  glog,
+  formatStreamStats,
+  SLOT_LABELS,
+  type ChatTarget,
+  type ChatJsonRequest,
+  type ChatJsonStreamRequest,
+  type ChatVisionRequest,
+} from './chat';
+export { extractJson } from './chatBody';
+export { generateImage, type ImageRequest, type ImageOptions } from './image';
+export { synthesizeSpeech, NO_TTS_KEY_MESSAGE, type SpeechRequest, type SpeechOptions } from './tts';
+export { probeSlot, probeTts, describeError, PROBE_PNG_BASE64, type ProbeResult } from './probes';
+export { fetchModels } from './models';

@@ -1,0 +1,221 @@
+// Chat-completion targets and requests: JSON answers (plain and streamed) and
+// picture questions, with the optional-field fallback on a 400.
+import {
+  ARK_CONFIG,
+  findBuiltinModel,
+  getProvider,
+  getSelection,
+  loadProviderKey,
+  getServiceBaseUrl,
+  type ModelInfo,
+  type ProviderId,
+  type Slot,
+} from '../config';
+import { getPlatform } from '../platform';
+
+import {
+  answerText,
+  buildChatBody,
+  DEFAULT_JSON_TEMPERATURE,
+  DEFAULT_VISION_TEMPERATURE,
+  extractJson,
+  optionalFields,
+  rejectedField,
+  textMessages,
+  visionMessages,
+  type ChatMessage,
+  type OptionalField,
+} from './chatBody';
+import { ApiError, type Endpoint } from './errors';
+import { llmPost, llmPostStream, type StreamStats } from './http';
+
+export const SLOT_LABELS: Record<Slot, string> = { story: '故事模型', vision: '角色识别模型' };
+
+export interface ChatTarget {
+  providerId: ProviderId;
+  providerName: string;
+  endpoint: Endpoint;
+  model: ModelInfo;
+}
+
+export async function resolveProviderEndpoint(providerId: string, label: string): Promise<Endpoint> {
+  const provider = getProvider(providerId);
+  const raw = await getServiceBaseUrl(provider.id);
+  const baseUrl = raw.trim().replace(/\/+$/, '');
+  if (!baseUrl)
+    throw new ApiError(`${label}（${provider.name}）未填写 Base URL，请到设置页配置`, 0, 'NoBaseUrl', false);
+  const apiKey = await loadProviderKey(provider.id);
+  if (!apiKey)
+    throw new ApiError(`${label}（${provider.name}）未配置 API Key，请到设置页配置`, 401, 'NoApiKey', false);
+  return { baseUrl, apiKey };
+}
+
+export async function resolveSlot(slot: Slot): Promise<ChatTarget> {
+  const selection = await getSelection(slot);
+  const provider = getProvider(selection.providerId);
+  const endpoint = await resolveProviderEndpoint(provider.id, SLOT_LABELS[slot]);
+  const model = findBuiltinModel(provider.id, selection.modelId) ?? { id: selection.modelId };
+  return { providerId: provider.id, providerName: provider.name, endpoint, model };
+}
+
+export function resolveArkEndpoint(): Promise<Endpoint> {
+  return resolveProviderEndpoint('ark', '插图');
+}
+
+export interface ChatJsonRequest {
+  target: ChatTarget;
+  system: string;
+  user: string;
+  temperature?: number;
+  disableThinking?: boolean;
+  /** Defaults to the chat time-out of the catalog (120 s). */
+  timeoutMs?: number;
+}
+
+export interface ChatJsonStreamRequest extends Omit<ChatJsonRequest, 'timeoutMs'> {
+  onText?: (text: string) => void;
+  onStats?: (stats: StreamStats) => void;
+  idleTimeoutMs?: number;
+  maxDurationMs?: number;
+}
+
+export interface ChatVisionRequest {
+  target: ChatTarget;
+  system: string;
+  userText: string;
+  imageDataUri: string;
+  temperature?: number;
+  disableThinking?: boolean;
+  timeoutMs?: number;
+}
+
+/** Service rejections name the provider and model; transient failures pass unchanged. */
+function withContext(error: unknown, target: ChatTarget): unknown {
+  if (error instanceof ApiError && !error.retryable && error.status > 0) {
+    return new ApiError(
+      `${target.providerName} · ${target.model.id}：${error.message}`,
+      error.status,
+      error.code,
+      error.retryable,
+    );
+  }
+  return error;
+}
+
+/** Sends, dropping an optional field a 400 names, at most once per field. */
+async function sendWithFallback<T>(
+  target: ChatTarget,
+  messages: ChatMessage[],
+  stream: boolean,
+  fields: OptionalField[],
+  send: (body: Record<string, unknown>) => Promise<T>,
+): Promise<T> {
+  let inPlay = fields;
+  for (;;) {
+    try {
+      return await send(buildChatBody(target.model.id, messages, stream, inPlay));
+    } catch (err) {
+      const index = err instanceof ApiError && err.status === 400 ? rejectedField(err.message, inPlay) : -1;
+      if (index < 0) throw withContext(err, target);
+      inPlay = inPlay.filter((_, i) => i !== index);
+    }
+  }
+}
+
+export async function chatJson(req: ChatJsonRequest): Promise<unknown> {
+  const { target } = req;
+  const fields = optionalFields(
+    target.providerId,
+    target.model,
+    req.temperature ?? DEFAULT_JSON_TEMPERATURE,
+    req.disableThinking,
+  );
+  const answer = await sendWithFallback(
+    target,
+    textMessages(req.system, req.user),
+    false,
+    fields,
+    async (body) =>
+      answerText(
+        await llmPost(target.endpoint, '/chat/completions', body, {
+          timeoutMs: req.timeoutMs ?? ARK_CONFIG.timeouts.llmMs,
+        }),
+      ),
+  );
+  return extractJson(answer);
+}
+
+export async function chatJsonStream(req: ChatJsonStreamRequest): Promise<unknown> {
+  const { target } = req;
+  const fields = optionalFields(
+    target.providerId,
+    target.model,
+    req.temperature ?? DEFAULT_JSON_TEMPERATURE,
+    req.disableThinking,
+  );
+  const answer = await sendWithFallback(target, textMessages(req.system, req.user), true, fields, (body) =>
+    llmPostStream(target.endpoint, '/chat/completions', body, {
+      onDelta: req.onText,
+      onStats: req.onStats,
+      idleTimeoutMs: req.idleTimeoutMs,
+      maxDurationMs: req.maxDurationMs,
+    }),
+  );
+  return extractJson(answer);
+}
+
+export async function chatVisionText(req: ChatVisionRequest): Promise<string> {
+  const { target } = req;
+  const fields = optionalFields(
+    target.providerId,
+    target.model,
+    req.temperature ?? DEFAULT_VISION_TEMPERATURE,
+    req.disableThinking,
+  );
+  const answer = await sendWithFallback(
+    target,
+    visionMessages(req.system, req.userText, req.imageDataUri),
+    false,
+    fields,
+    async (body) =>
+      answerText(
+        await llmPost(target.endpoint, '/chat/completions', body, {
+          timeoutMs: req.timeoutMs ?? ARK_CONFIG.timeouts.llmMs,
+        }),
+      ),
+  );
+  if (!answer) throw new Error('Vision LLM returned no content');
+  return answer.trim();
+}
+
+function logPart(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  if (typeof part === 'object' && part !== null) {
+    try {
+      return JSON.stringify(part);
+    } catch {
+      return String(part);
+    }
+  }
+  return String(part);
+}
+
+/** One generation log line: "[Gen]", the UTC time of day with milliseconds, then the parts. */
+export function glog(...parts: unknown[]): void {
+  const time = new Date(getPlatform().now()).toISOString().slice(11, 23);
+  getPlatform().log(['[Gen]', time, ...parts.map(logPart)].join(' '));
+}
+
+export function formatStreamStats(stats: StreamStats): string {
+  const items = [`outcome=${stats.outcome}`];
+  if (stats.status !== undefined) items.push(`status=${stats.status}`);
+  items.push(
+    `ttfb=${stats.ttfbMs ?? '-'}ms`,
+    `firstContent=${stats.firstContentMs ?? '-'}ms`,
+    `reasoningChars=${stats.reasoningChars}`,
+    `contentChars=${stats.contentChars}`,
+    `total=${stats.totalMs}ms`,
+  );
+  return items.join(' ');
+}

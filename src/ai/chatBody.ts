@@ -1,0 +1,97 @@
+// Pure builders of chat-completion bodies and of the answer's JSON value.
+import type { ModelInfo, ProviderId } from '../config';
+
+export const DEFAULT_JSON_TEMPERATURE = 0.8;
+export const DEFAULT_VISION_TEMPERATURE = 0.4;
+
+export type ChatMessage =
+  | { role: 'system'; content: string }
+  | {
+      role: 'user';
+      content:
+        | string
+        | (
+            { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string; detail: 'high' } }
+          )[];
+    };
+
+/** The optional fields a provider may reject, in the order they are tried for dropping. */
+export type OptionalField = ['temperature', number] | ['thinking', { type: 'disabled' }];
+
+export function optionalFields(
+  providerId: ProviderId,
+  model: ModelInfo,
+  temperature: number,
+  disableThinking: boolean | undefined,
+): OptionalField[] {
+  const fields: OptionalField[] = [];
+  if (!model.fixedTemperature) fields.push(['temperature', temperature]);
+  if (disableThinking && providerId === 'ark') fields.push(['thinking', { type: 'disabled' }]);
+  return fields;
+}
+
+/** Keys in the order model, messages, stream, then the optional fields. */
+export function buildChatBody(
+  model: string,
+  messages: ChatMessage[],
+  stream: boolean,
+  fields: readonly OptionalField[],
+): Record<string, unknown> {
+  const body: Record<string, unknown> = { model, messages };
+  if (stream) body.stream = true;
+  for (const [name, value] of fields) body[name] = value;
+  return body;
+}
+
+export function textMessages(system: string, user: string): ChatMessage[] {
+  return [
+    { role: 'system', content: system },
+    { role: 'user', content: user },
+  ];
+}
+
+export function visionMessages(system: string, userText: string, imageDataUri: string): ChatMessage[] {
+  return [
+    { role: 'system', content: system },
+    {
+      role: 'user',
+      content: [
+        { type: 'text', text: userText },
+        { type: 'image_url', image_url: { url: imageDataUri, detail: 'high' } },
+      ],
+    },
+  ];
+}
+
+/** The first field still in play that a 400 message names, compared without case. */
+export function rejectedField(message: string, fields: readonly OptionalField[]): number {
+  const lower = message.toLowerCase();
+  return fields.findIndex(([name]) => lower.includes(name));
+}
+
+/** Pulls one JSON value out of a model's answer: a fenced block, the outermost braces, or the whole text. */
+export function extractJson(answer: string | null | undefined): unknown {
+  if (!answer) throw new Error('LLM returned no content');
+  const fenced = /```(?:json)?\s*([\s\S]*?)```/.exec(answer)?.[1];
+  let candidate: string;
+  if (fenced) {
+    candidate = fenced.trim();
+  } else {
+    const first = answer.indexOf('{');
+    const last = answer.lastIndexOf('}');
+    candidate = first >= 0 && last > first ? answer.slice(first, last + 1) : answer.trim();
+  }
+  try {
+    return JSON.parse(candidate);
+  } catch (err) {
+    throw new Error(`LLM returned invalid JSON: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** `choices[0].message.content` of a non-streamed answer. */
+export function answerText(response: unknown): string | null {
+  const choices = (response as { choices?: unknown } | null)?.choices;
+  if (!Array.isArray(choices)) throw new Error('Chat response has no choices');
+  const content = (choices[0] as { message?: { content?: unknown } } | undefined)?.message?.content;
+  return typeof content === 'string' ? content : null;
+}

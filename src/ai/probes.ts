@@ -1,0 +1,62 @@
+// The settings screen's connection tests, and the one-line rendering of any AI failure.
+import type { Slot } from '../config';
+
+import { chatJsonStream, chatVisionText, resolveSlot } from './chat';
+import { ApiError } from './errors';
+import { synthesizeSpeech } from './tts';
+
+export type ProbeResult = { ok: true; detail: string } | { ok: false; message: string };
+
+/** 64 × 64, 8-bit RGB, every pixel #F27289 (the theme's primary colour); 136 bytes. */
+export const PROBE_PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAEAAAABACAIAAAAlC+aJAAAAT0lEQVR42u3PQQkAAAgEsMtsC+uawAi+hcEKLFP9WgQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQELgtRdNHDvLo3WAAAAABJRU5ErkJggg==';
+
+export const TTS_PROBE_TEXT = '你好，我是米粒獭。';
+
+export function describeError(error: unknown): string {
+  if (error instanceof ApiError)
+    return `${error.status !== 0 ? `HTTP ${error.status} ` : ''}${error.code}：${error.message}`;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export async function probeSlot(slot: Slot): Promise<ProbeResult> {
+  try {
+    const target = await resolveSlot(slot);
+    if (slot === 'story') {
+      await chatJsonStream({
+        target,
+        system: '你是连通性测试助手，只输出 JSON。',
+        user: '请原样输出 {"ok":true}',
+        temperature: 0,
+      });
+    } else {
+      await chatVisionText({
+        target,
+        system: '你是连通性测试助手。',
+        userText: '用一个词说出这张图片的颜色。',
+        imageDataUri: `data:image/png;base64,${PROBE_PNG_BASE64}`,
+        temperature: 0,
+      });
+    }
+    return { ok: true, detail: `${target.providerName} · ${target.model.id}` };
+  } catch (err) {
+    return { ok: false, message: describeError(err) };
+  }
+}
+
+/** Size in KB estimated from the base64 length, at least 1. */
+export function estimatedKb(base64Length: number): number {
+  return Math.max(1, Math.round((base64Length * 3) / 4 / 1024));
+}
+
+export async function probeTts(voiceId: string): Promise<ProbeResult> {
+  let base64: string;
+  try {
+    ({ base64 } = await synthesizeSpeech({ text: TTS_PROBE_TEXT, voiceId }));
+  } catch (err) {
+    return { ok: false, message: describeError(err) };
+  }
+  if (!base64) return { ok: false, message: '语音服务没有返回音频' };
+  return { ok: true, detail: `已收到 ${estimatedKb(base64.length)} KB 音频` };
+}
