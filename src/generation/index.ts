@@ -1,2 +1,23 @@
 // Front door of this subsystem.
-export {};
+export { STYLE_IDS, STYLE_LABELS, STYLE_FALLBACK, stylePromptFor } from './styles';
+export type { StyleId } from './styles';
+export { buildPagePrompt } from './pagePrompt';
+export type { PagePromptInput } from './pagePrompt';
+export type { Story, StoryScene, StoryPage, PartialStory, StoryRequest } from './storyTypes';
+export { buildStorySystemPrompt, buildStoryUserPrompt } from './storyPrompts';
+export { extractStoryProgress } from './storyProgress';
+export { validateStory } from './storyValidation';
+export { generateStory } from './story';
+export { extractCharacterFeatures } from './features';
+export { looksLikeRefusal } from './featuresText';
+export { pLimit } from './pLimit';
+export type { Limiter } from './pLimit';
+export type { GateControl, GateKind, GenerationEvent, PipelineOptions } from './events';
+export { runPipeline } from './pipeline';
+export { generatePage } from './page';
+export type { PageRequest, PageResult } from './page';
+export { regeneratePage } from './regenerate';
+export type { RegenerateOptions } from './regenerate';
+export { useGenerationStore, useBookGen, emptyBookGenState } from './progressStore';
+export type { BookGenState, GenerationPhase, GenerationStoreState, HydrateInput } from './progressStore';
+export { keepAliveDuring } from './keepAlive';

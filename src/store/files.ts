@@ -26,6 +26,11 @@ async function copyInto(folder: string, name: string, sourcePath: string): Promi
   return relative;
 }
 
+/** Deletes one stored file; a missing file is no error. */
+export function deleteStoredFile(relativePath: string): Promise<void> {
+  return removeIfExists(relativePath);
+}
+
 export function saveBabyPhoto(babyId: string, sourcePath: string): Promise<string> {
   return copyInto(`babies/${babyId}`, 'photo.jpg', sourcePath);
 }

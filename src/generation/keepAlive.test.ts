@@ -1,0 +1,99 @@
+import type { AppStateName, KeepAliveModule } from '../platform';
+import { setUpTestPlatform } from '../store/testing';
+
+import { keepAliveDuring } from './keepAlive';
+
+// Stands for the optional native foreground-service module and the app-state event.
+const calls: string[] = [];
+let listener: ((state: AppStateName) => void) | null = null;
+let startFails = false;
+const fakeModule: KeepAliveModule = {
+  start: async (title, text) => {
+    calls.push(`start ${title} ${text}`);
+    if (startFails) throw new Error('no permission');
+  },
+  stop: async () => {
+    calls.push('stop');
+  },
+};
+
+const t = setUpTestPlatform({
+  override: (p) => ({
+    ...p,
+    os: 'android',
+    keepAlive: fakeModule,
+    appState: {
+      subscribe: (l) => {
+        calls.push('subscribe');
+        listener = l;
+        return {
+          remove: () => {
+            calls.push('unsubscribe');
+            listener = null;
+          },
+        };
+      },
+    },
+  }),
+});
+
+const flush = () => new Promise((r) => setImmediate(r));
+const genLines = () =>
+  t.logs.filter((l) => l.startsWith('[Gen] ')).map((l) => l.replace(/^\[Gen\] \d\d:\d\d:\d\d\.\d{3} /, ''));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  calls.length = 0;
+  startFails = false;
+});
+
+describe('keepAliveDuring', () => {
+  it('shares one service and one app-state subscription between overlapping tasks', async () => {
+    const first = deferred<string>();
+    const second = deferred<number>();
+    const a = keepAliveDuring(() => first.promise);
+    const b = keepAliveDuring(() => second.promise);
+    listener?.('background');
+    first.resolve('one');
+    await expect(a).resolves.toBe('one');
+    await flush();
+    expect(calls).toEqual(['subscribe', 'start 米粒獭绘本 正在生成绘本…']);
+    second.resolve(2);
+    await expect(b).resolves.toBe(2);
+    await flush();
+    expect(calls).toEqual(['subscribe', 'start 米粒獭绘本 正在生成绘本…', 'unsubscribe', 'stop']);
+    expect(genLines()).toEqual([
+      'app state -> background (generation running)',
+      'keep-alive service started',
+      'keep-alive service stopped',
+    ]);
+  });
+
+  it('releases the service when the task fails and passes the same error on', async () => {
+    const error = new Error('story failed');
+    await expect(keepAliveDuring(() => Promise.reject(error))).rejects.toBe(error);
+    await flush();
+    expect(calls).toEqual(['subscribe', 'start 米粒獭绘本 正在生成绘本…', 'unsubscribe', 'stop']);
+  });
+
+  it('runs the task when the service fails to start, and still stops it', async () => {
+    startFails = true;
+    await expect(keepAliveDuring(async () => 'ran')).resolves.toBe('ran');
+    await flush();
+    expect(calls).toContain('stop');
+    expect(genLines()).toContain('keep-alive service failed to start: Error: no permission');
+  });
+});
+
+describe('keepAliveDuring without the native module', () => {
+  it('logs the missing module on Android and runs the task', async () => {
+    t.platform.keepAlive = null;
+    await expect(keepAliveDuring(async () => 7)).resolves.toBe(7);
+    expect(genLines()).toEqual(['keep-alive native module missing — background generation will stall']);
+  });
+});

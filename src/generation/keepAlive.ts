@@ -1,0 +1,61 @@
+import { glog } from '../ai';
+import { getPlatform } from '../platform';
+
+const NOTIFICATION_TITLE = '米粒獭绘本';
+const NOTIFICATION_TEXT = '正在生成绘本…';
+
+// Process-wide: overlapping runs and page regenerations share one foreground service.
+let holders = 0;
+let subscription: { remove(): void } | null = null;
+
+const textOf = (error: unknown): string => String(error);
+
+function hold(): void {
+  holders += 1;
+  if (holders > 1) return;
+  const platform = getPlatform();
+  subscription = platform.appState.subscribe((state) => glog(`app state -> ${state} (generation running)`));
+  if (platform.os !== 'android') return;
+  const module = platform.keepAlive;
+  if (!module) {
+    glog('keep-alive native module missing — background generation will stall');
+    return;
+  }
+  // Not awaited: the task starts at once, the service comes up on its own.
+  call(() => module.start(NOTIFICATION_TITLE, NOTIFICATION_TEXT)).then(
+    () => glog('keep-alive service started'),
+    (error: unknown) => glog('keep-alive service failed to start:', textOf(error)),
+  );
+}
+
+function release(): void {
+  holders -= 1;
+  if (holders > 0) return;
+  subscription?.remove();
+  subscription = null;
+  const module = getPlatform().keepAlive;
+  if (!module) return;
+  call(() => module.stop()).then(
+    () => glog('keep-alive service stopped'),
+    (error: unknown) => glog('keep-alive service failed to stop:', textOf(error)),
+  );
+}
+
+/** A native call that throws synchronously becomes a rejected completion. */
+function call(fn: () => Promise<void>): Promise<void> {
+  try {
+    return Promise.resolve(fn());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Runs the task while the process is kept alive in the background. */
+export async function keepAliveDuring<T>(task: () => Promise<T>): Promise<T> {
+  hold();
+  try {
+    return await task();
+  } finally {
+    release();
+  }
+}

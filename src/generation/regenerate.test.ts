@@ -1,0 +1,80 @@
+import { existsSync, rmSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { DEFAULT_VOICE_ID } from '../config';
+import { getPage, listPagesByBook, type Page } from '../store';
+
+import { runPipeline } from './pipeline';
+import { regeneratePage } from './regenerate';
+import { createBookFixture, setUpGenerationTest } from './testing';
+
+const t = setUpGenerationTest();
+
+const FEATURES = '圆圆的脸蛋，眉毛细软，眼睛又大又圆，双眼皮，鼻头小巧，嘴唇薄厚适中，肤色白皙。';
+const onDisk = (relative: string | null) => relative !== null && existsSync(path.join(t.dir, relative));
+
+async function finishedBook(): Promise<Page[]> {
+  const book = await createBookFixture(t, { synopsis: FEATURES });
+  await runPipeline(book.id, {
+    voiceId: DEFAULT_VOICE_ID,
+    concurrency: 3,
+    onEvent: () => {},
+    onGate: (_kind, ctrl) => ctrl.approve(),
+  });
+  t.standin.reset();
+  return listPagesByBook(book.id);
+}
+
+describe('regeneratePage', () => {
+  it('replaces the page’s files with new ones and stores the new prompt', async () => {
+    const old = (await finishedBook())[1]!;
+    await regeneratePage(old.id, { sceneDescription: '在雨里踩水坑', voiceId: 'zh_female_test' });
+
+    const page = (await getPage(old.id))!;
+    expect(page).toMatchObject({ imageStatus: 'done', audioStatus: 'done' });
+    expect(page.imagePath).not.toBe(old.imagePath);
+    expect(page.audioPath).not.toBe(old.audioPath);
+    expect([
+      onDisk(old.imagePath),
+      onDisk(old.audioPath),
+      onDisk(page.imagePath),
+      onDisk(page.audioPath),
+    ]).toEqual([false, false, true, true]);
+    expect(page.imagePrompt).toContain('画面焦点：主角米粒在雨里踩水坑');
+    expect(page.imagePrompt).toContain(`面部特征（必须 100% 一致）：${FEATURES}`);
+    expect(page.imagePrompt).toContain('【本页所属场景的整体设定】');
+    const speech = t.standin.requests.find((r) => r.service === 'tts')?.body as {
+      req_params: { speaker: string };
+    };
+    expect(speech.req_params.speaker).toBe('zh_female_test');
+    expect(t.logs).toContain(`[regenerate] page ${page.pageNumber} done`);
+  });
+
+  it('marks the page "failed" and fails when its narration fails', async () => {
+    const old = (await finishedBook())[0]!;
+    t.standin.script('tts', { kind: 'errorFrame', code: 45000001, message: 'quota exceeded' });
+    await expect(regeneratePage(old.id, { sceneDescription: '', voiceId: DEFAULT_VOICE_ID })).rejects.toThrow(
+      /^TTS error 45000001: /,
+    );
+    expect(await getPage(old.id)).toMatchObject({ imageStatus: 'failed', audioStatus: 'failed' });
+    expect(
+      t.logs.some((l) => l.startsWith(`[regenerate] page ${old.pageNumber} FAILED: TTS error 45000001`)),
+    ).toBe(true);
+  });
+
+  it('marks the page "failed" when the photo cannot be read', async () => {
+    const old = (await finishedBook())[0]!;
+    rmSync(path.join(t.dir, 'books', old.bookId, 'source.jpg'));
+    await expect(
+      regeneratePage(old.id, { sceneDescription: '', voiceId: DEFAULT_VOICE_ID }),
+    ).rejects.toThrow();
+    expect(await getPage(old.id)).toMatchObject({ imageStatus: 'failed', audioStatus: 'failed' });
+    expect(t.standin.requests).toEqual([]);
+  });
+
+  it('fails without writing for a page that does not exist', async () => {
+    await expect(
+      regeneratePage('no-such-page', { sceneDescription: '', voiceId: DEFAULT_VOICE_ID }),
+    ).rejects.toThrow('Page not found');
+  });
+});

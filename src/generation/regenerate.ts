@@ -1,0 +1,71 @@
+import {
+  getBaby,
+  getBook,
+  getPage,
+  markPageAssetStatus,
+  readAsBase64,
+  savePageAudio,
+  savePageImage,
+} from '../store';
+
+import { createBookGuard } from './bookGuard';
+import { logLine, messageOf, stackOf } from './log';
+import { nicknameOf } from './names';
+import { generatePage } from './page';
+
+export interface RegenerateOptions {
+  /** From the story the progress store holds; empty after a restart. */
+  sceneDescription: string;
+  voiceId: string;
+}
+
+/** Redoes one page's illustration and narration, replacing its files. */
+export async function regeneratePage(pageId: string, options: RegenerateOptions): Promise<void> {
+  const page = await getPage(pageId);
+  if (!page) throw new Error('Page not found');
+  const book = await getBook(page.bookId);
+  if (!book) throw new Error('Book not found');
+  const baby = await getBaby(book.babyId);
+  if (!baby) throw new Error('Baby not found');
+  if (!book.sourcePhotoPath) throw new Error('Book is missing sourcePhotoPath — cannot regenerate');
+
+  const sceneContext = page.sceneId
+    ? book.scenes?.find((scene) => scene.id === page.sceneId)?.description
+    : undefined;
+  const n = page.pageNumber;
+  const guard = createBookGuard(book.id);
+  await markPageAssetStatus(pageId, { imageStatus: 'generating', audioStatus: 'generating' });
+  try {
+    // Inside the failure handling: a page must not stay "generating" when the photo is unreadable.
+    const portraitBase64 = await readAsBase64(book.sourcePhotoPath);
+    logLine(`[regenerate] start page ${n} of book ${book.id}`);
+    const result = await generatePage({
+      babyNickname: nicknameOf(baby),
+      sceneDescription: options.sceneDescription,
+      text: page.text,
+      styleId: book.style,
+      portraitBase64,
+      voiceId: options.voiceId,
+      characterFeatures: book.synopsis ?? undefined,
+      sceneContext,
+      aspectRatio: book.aspectRatio,
+    });
+    logLine(`[regenerate] page ${n} generated, saving`);
+    await guard.ensure();
+    const imagePath = await savePageImage(book.id, n, result.imageBase64, page.imagePath);
+    await guard.ensure();
+    const audioPath = await savePageAudio(book.id, n, result.audioBase64, page.audioPath);
+    await markPageAssetStatus(pageId, {
+      imageStatus: 'done',
+      imagePath,
+      imagePrompt: result.prompt,
+      audioStatus: 'done',
+      audioPath,
+    });
+    logLine(`[regenerate] page ${n} done`);
+  } catch (error) {
+    logLine(`[regenerate] page ${n} FAILED:`, messageOf(error), stackOf(error));
+    await markPageAssetStatus(pageId, { imageStatus: 'failed', audioStatus: 'failed' });
+    throw error;
+  }
+}

@@ -1,0 +1,73 @@
+import { validateStory } from './storyValidation';
+
+const page = (n: number, extra: Record<string, unknown> = {}) => ({
+  page_number: n,
+  text: `第${n}页的故事`,
+  scene_description: `第${n}页的画面`,
+  scene_id: 'home',
+  ...extra,
+});
+const pages = (count: number) => Array.from({ length: count }, (_, i) => page(i + 1));
+const story = (over: Record<string, unknown> = {}) => ({
+  title: '小蚂蚁搬家',
+  scenes: [{ id: 'home', description: '午后的院子' }],
+  pages: pages(8),
+  ...over,
+});
+const withPage = (index: number, extra: Record<string, unknown>) =>
+  story({ pages: pages(8).map((p, i) => (i === index ? { ...p, ...extra } : p)) });
+
+describe('validateStory', () => {
+  it.each([
+    ['no title', story({ title: undefined }), 'Story response missing title'],
+    ['an empty title', story({ title: '' }), 'Story response missing title'],
+    ['pages not a list', story({ pages: {} }), 'Story response pages missing or not an array'],
+    ['5 pages', story({ pages: pages(5) }), 'Story response page count out of range: got 5, expected 6-10'],
+    [
+      '11 pages',
+      story({ pages: pages(11) }),
+      'Story response page count out of range: got 11, expected 6-10',
+    ],
+    ['no scenes', story({ scenes: [] }), 'Story response scenes missing or empty'],
+    ['a null scene', story({ scenes: [null] }), 'Story response has a scene with missing id'],
+    [
+      'a blank scene id',
+      story({ scenes: [{ id: ' ', description: 'x' }] }),
+      'Story response has a scene with missing id',
+    ],
+    [
+      'a blank description',
+      story({ scenes: [{ id: 'home', description: '\n' }] }),
+      'Story response scene "home" missing description',
+    ],
+    ['a numeric text', withPage(2, { text: 42 }), 'Page 3 missing text'],
+    [
+      'a blank scene_description',
+      withPage(4, { scene_description: '  ' }),
+      'Page 5 missing scene_description',
+    ],
+    ['no scene_id', withPage(0, { scene_id: undefined }), 'Page 1 missing scene_id'],
+    ['an unknown scene_id', withPage(6, { scene_id: 'moon' }), 'Page 7 scene_id "moon" not in scenes'],
+  ])('rejects %s', (_case, value, message) => {
+    expect(() => validateStory(value)).toThrow(new Error(message));
+  });
+
+  it('names the page by its page_number as written', () => {
+    expect(() => validateStory(withPage(0, { page_number: 'one', text: '' }))).toThrow(
+      'Page one missing text',
+    );
+  });
+
+  it.each([6, 10])('accepts %i pages sharing one scene', (count) => {
+    expect(validateStory(story({ pages: pages(count) })).pages).toHaveLength(count);
+  });
+
+  it('keeps a title of blanks, drops extra top-level members and keeps extra page members', () => {
+    const result = validateStory(
+      story({ title: '   ', moral: 'share', pages: [page(1, { mood: 'happy' }), ...pages(7)] }),
+    );
+    expect(Object.keys(result).sort()).toEqual(['pages', 'scenes', 'title']);
+    expect(result.title).toBe('   ');
+    expect(result.pages[0]).toMatchObject({ mood: 'happy' });
+  });
+});

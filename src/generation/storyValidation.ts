@@ -1,0 +1,44 @@
+import type { Story, StoryPage, StoryScene } from './storyTypes';
+
+const isBlank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
+
+type Entry = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Entry =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Checks a parsed answer against the story contract and yields the story with
+ * only its three members; scene and page objects pass on whole.
+ */
+export function validateStory(value: unknown): Story {
+  const root: Entry = isObject(value) ? value : {};
+  const { title, pages, scenes } = root;
+  if (typeof title !== 'string' || title === '') throw new Error('Story response missing title');
+  if (!Array.isArray(pages)) throw new Error('Story response pages missing or not an array');
+  if (pages.length < 6 || pages.length > 10) {
+    throw new Error(`Story response page count out of range: got ${pages.length}, expected 6-10`);
+  }
+  if (!Array.isArray(scenes) || scenes.length === 0)
+    throw new Error('Story response scenes missing or empty');
+
+  const ids = new Set<string>();
+  for (const scene of scenes as unknown[]) {
+    if (!isObject(scene) || isBlank(scene.id)) throw new Error('Story response has a scene with missing id');
+    const id = scene.id as string;
+    if (isBlank(scene.description)) throw new Error(`Story response scene "${id}" missing description`);
+    ids.add(id);
+  }
+
+  (pages as unknown[]).forEach((page, index) => {
+    if (!isObject(page)) throw new Error(`Page at position ${index + 1} is not an object`);
+    const number = String(page.page_number);
+    if (isBlank(page.text)) throw new Error(`Page ${number} missing text`);
+    if (isBlank(page.scene_description)) throw new Error(`Page ${number} missing scene_description`);
+    if (isBlank(page.scene_id)) throw new Error(`Page ${number} missing scene_id`);
+    const sceneId = page.scene_id as string;
+    if (!ids.has(sceneId)) throw new Error(`Page ${number} scene_id "${sceneId}" not in scenes`);
+  });
+
+  return { title, pages: pages as StoryPage[], scenes: scenes as StoryScene[] };
+}

@@ -1,0 +1,67 @@
+// Test-only helper (never imported by app code): the stand-in services, a
+// configured Node platform and a baby with a book ready for generation.
+import { writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { startStandin, type Standin } from '../../tools/standin';
+import { saveApiKey, saveProviderKey, saveTtsApiKey, setSelection } from '../config';
+import { createBaby, createBook, newId, saveBookSourcePhoto, type Book, type BookInput } from '../store';
+import { setUpTestPlatform, type TestPlatform, type TestPlatformOptions } from '../store/testing';
+
+export interface GenerationTest extends TestPlatform {
+  standin: Standin;
+}
+
+/** Registers hooks: one stand-in for the file, a fresh platform, settings and keys per test. */
+export function setUpGenerationTest(options: Pick<TestPlatformOptions, 'override'> = {}): GenerationTest {
+  const holder = { standin: null as unknown as Standin };
+  beforeAll(async () => {
+    holder.standin = await startStandin();
+  });
+  afterAll(() => holder.standin.close());
+  const t = setUpTestPlatform({
+    override: (p) => {
+      const withEndpoints = { ...p, endpoints: holder.standin.endpoints };
+      return options.override ? options.override(withEndpoints) : withEndpoints;
+    },
+  });
+  beforeEach(async () => {
+    holder.standin.reset();
+    await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-chat' });
+    await setSelection('vision', { providerId: 'openai', modelId: 'gpt-4o' });
+    await saveProviderKey('deepseek', 'sk-story-test');
+    await saveProviderKey('openai', 'sk-vision-test');
+    await saveApiKey('ark-test-key');
+    await saveTtsApiKey('tts-test-key');
+  });
+  return Object.defineProperties(t as GenerationTest, {
+    standin: { get: () => holder.standin },
+  });
+}
+
+export const PHOTO_BASE64 = Buffer.from('not really a jpeg, but bytes all the same').toString('base64');
+
+/** A baby and a freshly created book with its source photo, made as the create-book screen does. */
+export async function createBookFixture(
+  t: TestPlatform,
+  book: Partial<Omit<BookInput, 'babyId'>> = {},
+  nickname: string | null = '米粒',
+): Promise<Book> {
+  const baby = await createBaby({ name: '王小米', nickname, gender: 'girl', birthday: null, photoPath: '' });
+  const id = newId();
+  const picked = path.join(t.dir, `picked-${id}.jpg`);
+  writeFileSync(picked, Buffer.from(PHOTO_BASE64, 'base64'));
+  const sourcePhotoPath = await saveBookSourcePhoto(id, picked);
+  return createBook({
+    id,
+    babyId: baby.id,
+    title: '生成中…',
+    synopsis: null,
+    style: 'watercolor',
+    pageCount: 0,
+    ageRange: '3-5',
+    sourcePhotoPath,
+    sourceDescription: '和小鸽子交朋友',
+    ...book,
+  });
+}
