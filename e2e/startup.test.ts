@@ -1,15 +1,14 @@
-import { chromium, type Browser } from 'playwright-core';
-
+import { openBrowser, type BrowserSession } from '../tools/browser';
 import { serveStatic, type StaticServer } from '../tools/serve';
 
-import { CHROMIUM_ARGS, ensureWebBuild, findChromium } from './support';
+import { ensureWebBuild } from './support';
 
-let browser: Browser;
+let browser: BrowserSession;
 let web: StaticServer;
 
 beforeAll(async () => {
   web = await serveStatic(ensureWebBuild());
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  browser = await openBrowser();
 }, 120_000);
 
 afterAll(async () => {
@@ -18,8 +17,7 @@ afterAll(async () => {
 });
 
 test('the web build opens and migrates the browser database, then shows the app; a reload reuses it', async () => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 
@@ -38,5 +36,4 @@ test('the web build opens and migrates the browser database, then shows the app;
   await page.getByText('米粒獭绘本').waitFor({ timeout: 30_000 });
   expect(await page.getByTestId('startup-error').count()).toBe(0);
   expect(errors).toEqual([]);
-  await context.close();
 }, 90_000);

@@ -16,21 +16,3 @@ export function ensureWebBuild(env: Record<string, string> = {}, out = WEB_BUILD
   return out;
 }
 
-/** Chromium from the setting `POMELIN_CHROMIUM` or from PATH. */
-export function findChromium(): string {
-  if (process.env.POMELIN_CHROMIUM) return process.env.POMELIN_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  throw new Error('Chromium not found: install it or set POMELIN_CHROMIUM');
-}
-
-/** Keeps Chromium off the network it has no business with. */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];

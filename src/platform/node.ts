@@ -6,6 +6,8 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
+import { createNodePrintToPdf, createRecordingShare } from './node-print';
+
 import type {
   DbConnection,
   Endpoints,
@@ -32,15 +34,31 @@ function unavailable(what: string): never {
   throw new Error(`${what} is not available on this platform`);
 }
 
+/**
+ * The native addon keeps the error class of the first context that loaded it,
+ * so under test runners its errors may fail `instanceof Error`; callers get a
+ * plain Error of their own realm with SQLite's message and code.
+ */
+function sqliteError(error: unknown): Error {
+  const source = error as { message?: unknown; code?: unknown };
+  const wrapped = new Error(String(source?.message ?? error));
+  if (typeof source?.code === 'string') Object.assign(wrapped, { code: source.code });
+  return wrapped;
+}
+
 export function openNodeDatabase(file: string): DbConnection {
   const db = new Database(file);
   return {
     async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-      const stmt = db.prepare(sql);
-      const bound = params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
-      if (stmt.reader) return stmt.all(...bound) as SqlRow[];
-      stmt.run(...bound);
-      return [];
+      try {
+        const stmt = db.prepare(sql);
+        const bound = params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+        if (stmt.reader) return stmt.all(...bound) as SqlRow[];
+        stmt.run(...bound);
+        return [];
+      } catch (error) {
+        throw sqliteError(error);
+      }
     },
     async close(): Promise<void> {
       db.close();
@@ -67,7 +85,7 @@ export const nodeFileSystem: FileSystem = {
     await fsp.rm(p, { recursive: true, force: true });
   },
   async readBase64(p) {
-    return (await fsp.readFile(stripFileScheme(p))).toString('base64');
+    return (await readWhole(stripFileScheme(p))).toString('base64');
   },
   async readText(p) {
     return fsp.readFile(stripFileScheme(p), 'utf8');
@@ -88,6 +106,24 @@ export const nodeFileSystem: FileSystem = {
     await fsp.rename(from, to);
   },
 };
+
+/** One sized read instead of readFile's 512 KB steps: media files are large. */
+async function readWhole(p: string): Promise<Buffer> {
+  const handle = await fsp.open(p, 'r');
+  try {
+    const { size } = await handle.stat();
+    const buffer = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === size ? buffer : buffer.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
 
 function stripFileScheme(p: string): string {
   return p.startsWith('file://') ? decodeURI(p.slice('file://'.length)) : p;
@@ -132,11 +168,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     fetch: globalThis.fetch as unknown as FetchFn,
     openSocket: nodeSocketFactory,
     audio: { load: () => unavailable('audio') },
-    share: {
-      isAvailable: async () => false,
-      share: async () => unavailable('share'),
-    },
-    printToPdf: async () => unavailable('printToPdf'),
+    share: createRecordingShare(),
+    printToPdf: createNodePrintToPdf(documentDir),
     pickImage: async () => unavailable('pickImage'),
     pickDate: async () => unavailable('pickDate'),
     alert: () => {},

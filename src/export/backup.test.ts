@@ -1,0 +1,253 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+
+import type { BackupProgress } from '.';
+import { absolutePath, listBabies, openDatabase, setSetting, updateBookScenes } from '../store';
+import { setUpTestPlatform } from '../store/testing';
+
+import { exportAllData } from '.';
+import { aBaby, aBook, mp3Bytes, pngBytes, somePages, storeFile } from './testing';
+
+let failAppendAt = Infinity;
+const env = setUpTestPlatform({
+  override: (p) => {
+    let appends = 0;
+    return {
+      ...p,
+      fs: {
+        ...p.fs,
+        async appendText(path, text) {
+          appends += 1;
+          if (appends >= failAppendAt) throw new Error('No space left on device');
+          return p.fs.appendText(path, text);
+        },
+      },
+    };
+  },
+});
+
+let clock = 0;
+beforeEach(() => {
+  failAppendAt = Infinity;
+  clock = 1_000;
+  env.platform.now = () => (clock += 10);
+});
+
+const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
+const exportsDir = () => absolutePath('exports');
+
+/** Two babies (one without a photo file), one portrait, three books, twenty pages. */
+async function library() {
+  const older = await aBaby({ name: '小豆', nickname: null, photoPath: 'babies/gone/photo.jpg' });
+  const newer = await aBaby({ name: '小米', photoPath: storeFile('babies/m/photo.jpg', pngBytes(2, 2)) });
+  const db = await openDatabase();
+  await db.execute('INSERT INTO portraits VALUES (?, ?, ?, ?, ?)', [
+    'p1',
+    newer.id,
+    'ink',
+    storeFile('babies/m/portraits/ink.png', pngBytes(3, 3)),
+    7,
+  ]);
+  const b1 = await aBook(older.id, { title: '豆豆的书' });
+  const b2 = await aBook(newer.id, {
+    title: '米米的第一本',
+    sourcePhotoPath: storeFile('books/b2/source.jpg', pngBytes(5, 5)),
+  });
+  const b3 = await aBook(newer.id, { title: '米米的第二本 "新"' });
+  await updateBookScenes(b3.id, [{ id: 's1', description: '海边 \\ 沙滩' }]);
+  const image = storeFile('books/b3/pages/1-1.png', pngBytes(6, 6));
+  const audio = storeFile('books/b3/audio/1-1.mp3', mp3Bytes(3));
+  await somePages(b3.id, [
+    { image: { status: 'done', path: image }, audio: { status: 'done', path: audio } },
+    { image: { status: 'failed', path: image } },
+    { audio: { status: 'done', path: 'books/b3/audio/deleted.mp3' } },
+  ]);
+  await somePages(
+    b2.id,
+    Array.from({ length: 10 }, () => ({})),
+  );
+  await somePages(
+    b1.id,
+    Array.from({ length: 7 }, () => ({})),
+  );
+  await setSetting('ai.story.model', '模型 "x"');
+  await db.execute('INSERT INTO settings (key, value) VALUES (?, NULL)', ['empty.flag']);
+  return { older, newer, b1, b2, b3, image, audio };
+}
+
+const labels = (name: string, n: number) => Array.from({ length: n }, (_, i) => `${name} ${i + 1}/${n}`);
+
+test('the backup holds every record and medium in a fixed order, written as compact JSON', async () => {
+  const lib = await library();
+  const progress: BackupProgress[] = [];
+  const result = await exportAllData((p) => progress.push(p));
+
+  const text = readFileSync(result.path, 'utf8');
+  const backup = JSON.parse(text);
+  // Compact, standard escaping, non-ASCII as is: exactly what JSON.stringify writes.
+  expect(text).toBe(JSON.stringify(backup));
+  expect(Object.keys(backup)).toEqual([
+    'format',
+    'version',
+    'exportedAt',
+    'counts',
+    'babies',
+    'portraits',
+    'books',
+    'pages',
+    'settings',
+  ]);
+  expect(backup.format).toBe('pomelin-backup');
+  expect(backup.version).toBe(1);
+  expect(Object.keys(backup.counts)).toEqual(['babies', 'portraits', 'books', 'pages']);
+  for (const key of ['babies', 'portraits', 'books', 'pages'] as const)
+    expect(backup.counts[key]).toBe(backup[key].length);
+
+  expect(result.fileName).toMatch(/^pomelin-backup-\d+\.json$/);
+  expect(result.path).toBe(`${exportsDir()}/${result.fileName}`);
+  expect(Number(result.fileName.slice(15, -5))).toBeLessThan(backup.exportedAt);
+  expect(result.sizeBytes).toBe(statSync(result.path).size);
+  expect(result.counts).toEqual({ babies: 2, books: 3, pages: 20 });
+
+  // Babies newest first, their books newest first, then each book's pages in order.
+  expect(backup.babies).toEqual(
+    (await listBabies()).map((b) => ({
+      ...b,
+      photoBase64: b.id === lib.newer.id ? b64(pngBytes(2, 2)) : null,
+    })),
+  );
+  expect(Object.keys(backup.babies[0])).toEqual([
+    'id',
+    'name',
+    'nickname',
+    'gender',
+    'birthday',
+    'photoPath',
+    'createdAt',
+    'updatedAt',
+    'photoBase64',
+  ]);
+  expect(backup.portraits).toEqual([
+    {
+      id: 'p1',
+      babyId: lib.newer.id,
+      style: 'ink',
+      imagePath: 'babies/m/portraits/ink.png',
+      createdAt: 7,
+      imageBase64: b64(pngBytes(3, 3)),
+    },
+  ]);
+  expect(backup.books.map((b: { title: string }) => b.title)).toEqual([
+    '米米的第二本 "新"',
+    '米米的第一本',
+    '豆豆的书',
+  ]);
+  expect(Object.keys(backup.books[0])).toEqual([
+    'id',
+    'babyId',
+    'title',
+    'synopsis',
+    'style',
+    'pageCount',
+    'ageRange',
+    'status',
+    'portraitId',
+    'coverPageId',
+    'sourcePhotoPath',
+    'sourceDescription',
+    'aspectRatio',
+    'scenes',
+    'createdAt',
+    'updatedAt',
+    'sourcePhotoBase64',
+  ]);
+  expect(
+    backup.books.map((b: { scenes: unknown; sourcePhotoBase64: unknown }) => [b.scenes, b.sourcePhotoBase64]),
+  ).toEqual([
+    [[{ id: 's1', description: '海边 \\ 沙滩' }], null],
+    [null, b64(pngBytes(5, 5))],
+    [null, null],
+  ]);
+  expect(backup.pages.map((p: { bookId: string; pageNumber: number }) => [p.bookId, p.pageNumber])).toEqual([
+    ...[1, 2, 3].map((n) => [lib.b3.id, n]),
+    ...Array.from({ length: 10 }, (_, i) => [lib.b2.id, i + 1]),
+    ...Array.from({ length: 7 }, (_, i) => [lib.b1.id, i + 1]),
+  ]);
+  expect(Object.keys(backup.pages[0])).toEqual([
+    'id',
+    'bookId',
+    'pageNumber',
+    'text',
+    'imagePrompt',
+    'imagePath',
+    'audioPath',
+    'imageStatus',
+    'audioStatus',
+    'sceneId',
+    'createdAt',
+    'updatedAt',
+    'imageBase64',
+    'audioBase64',
+  ]);
+  // Media go in whatever the status; a missing file or a null path gives null.
+  expect(
+    backup.pages
+      .slice(0, 4)
+      .map((p: { imageBase64: unknown; audioBase64: unknown }) => [p.imageBase64, p.audioBase64]),
+  ).toEqual([
+    [b64(pngBytes(6, 6)), b64(mp3Bytes(3))],
+    [b64(pngBytes(6, 6)), null],
+    [null, null],
+    [null, null],
+  ]);
+  expect(backup.settings).toEqual(
+    expect.arrayContaining([
+      { key: 'ai.story.model', value: '模型 "x"' },
+      { key: 'empty.flag', value: null },
+    ]),
+  );
+  const rows = await (await openDatabase()).execute('SELECT * FROM settings');
+  expect(backup.settings).toHaveLength(rows.length);
+
+  expect(progress.map((p) => p.label)).toEqual([
+    ...labels('宝宝档案', 2),
+    ...labels('角色形象', 1),
+    ...labels('绘本', 3),
+    ...labels('插图与音频', 20),
+  ]);
+  expect(progress.map((p) => [p.done, p.total])).toEqual(progress.map((_, i) => [i + 1, 26]));
+});
+
+test('an empty library still gives a complete file; only the newest backup stays, other files are kept', async () => {
+  storeFile('exports/pomelin-backup-1.json', '{"partial":');
+  storeFile('exports/notes.txt', 'keep me');
+  await setSetting('reader.autoplay', '1');
+  const first = await exportAllData();
+  const second = await exportAllData();
+  expect(readdirSync(exportsDir()).sort()).toEqual(['notes.txt', second.fileName].sort());
+  expect(first.fileName).not.toBe(second.fileName);
+  const backup = JSON.parse(readFileSync(second.path, 'utf8'));
+  expect(backup).toEqual({
+    format: 'pomelin-backup',
+    version: 1,
+    exportedAt: backup.exportedAt,
+    counts: { babies: 0, portraits: 0, books: 0, pages: 0 },
+    babies: [],
+    portraits: [],
+    books: [],
+    pages: [],
+    settings: [{ key: 'reader.autoplay', value: '1' }],
+  });
+  expect(second.counts).toEqual({ babies: 0, books: 0, pages: 0 });
+});
+
+test('a failed append ends the backup with its error; the partial file goes with the next backup', async () => {
+  await library();
+  failAppendAt = 5;
+  await expect(exportAllData()).rejects.toThrow('No space left on device');
+  const [partial] = readdirSync(exportsDir());
+  expect(partial).toMatch(/^pomelin-backup-/);
+  failAppendAt = Infinity;
+  const next = await exportAllData();
+  expect(readdirSync(exportsDir())).toEqual([next.fileName]);
+  expect(existsSync(`${exportsDir()}/${partial}`)).toBe(false);
+});

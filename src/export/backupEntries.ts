@@ -1,0 +1,130 @@
+// Pure builders of the backup file's pieces. An entry is written as its
+// record's JSON without the closing brace, then one member per medium whose
+// base64 text follows its opening directly: base64 needs no JSON escaping, so
+// the medium is never run through JSON.stringify (which would copy it again).
+import type { SqlRow } from '../platform';
+import type { Baby, Book, Page } from '../store';
+
+export type MediaKey = 'photoBase64' | 'imageBase64' | 'sourcePhotoBase64' | 'audioBase64';
+
+/** An entry's record members in their fixed order, and the media paths to inline after them. */
+export interface BackupEntry {
+  record: Record<string, unknown>;
+  media: readonly { key: MediaKey; path: string | null }[];
+}
+
+export interface BackupCounts {
+  babies: number;
+  portraits: number;
+  books: number;
+  pages: number;
+}
+
+export function babyEntry(b: Baby): BackupEntry {
+  return {
+    record: {
+      id: b.id,
+      name: b.name,
+      nickname: b.nickname,
+      gender: b.gender,
+      birthday: b.birthday,
+      photoPath: b.photoPath,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+    },
+    media: [{ key: 'photoBase64', path: b.photoPath }],
+  };
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+export function portraitEntry(row: SqlRow): BackupEntry {
+  const imagePath = String(row.image_path ?? '');
+  return {
+    record: {
+      id: textOrNull(row.id),
+      babyId: textOrNull(row.baby_id),
+      style: textOrNull(row.style),
+      imagePath,
+      createdAt: Number(row.created_at ?? 0),
+    },
+    media: [{ key: 'imageBase64', path: imagePath }],
+  };
+}
+
+export function bookEntry(b: Book): BackupEntry {
+  return {
+    record: {
+      id: b.id,
+      babyId: b.babyId,
+      title: b.title,
+      synopsis: b.synopsis,
+      style: b.style,
+      pageCount: b.pageCount,
+      ageRange: b.ageRange,
+      status: b.status,
+      portraitId: b.portraitId,
+      coverPageId: b.coverPageId,
+      sourcePhotoPath: b.sourcePhotoPath,
+      sourceDescription: b.sourceDescription,
+      aspectRatio: b.aspectRatio,
+      scenes: b.scenes,
+      createdAt: b.createdAt,
+      updatedAt: b.updatedAt,
+    },
+    media: [{ key: 'sourcePhotoBase64', path: b.sourcePhotoPath }],
+  };
+}
+
+export function pageEntry(p: Page): BackupEntry {
+  return {
+    record: {
+      id: p.id,
+      bookId: p.bookId,
+      pageNumber: p.pageNumber,
+      text: p.text,
+      imagePrompt: p.imagePrompt,
+      imagePath: p.imagePath,
+      audioPath: p.audioPath,
+      imageStatus: p.imageStatus,
+      audioStatus: p.audioStatus,
+      sceneId: p.sceneId,
+      createdAt: p.createdAt,
+      updatedAt: p.updatedAt,
+    },
+    // The image is read before the audio.
+    media: [
+      { key: 'imageBase64', path: p.imagePath },
+      { key: 'audioBase64', path: p.audioPath },
+    ],
+  };
+}
+
+export function settingsEntries(rows: readonly SqlRow[]): { key: string | null; value: string | null }[] {
+  return rows.map((row) => ({ key: textOrNull(row.key), value: textOrNull(row.value) }));
+}
+
+export function headerText(exportedAt: number, counts: BackupCounts): string {
+  return `${JSON.stringify({
+    format: 'pomelin-backup',
+    version: 1,
+    exportedAt,
+    counts: { babies: counts.babies, portraits: counts.portraits, books: counts.books, pages: counts.pages },
+  }).slice(0, -1)},`;
+}
+
+/** The record's JSON without its closing brace, ready for the media members. */
+export function recordOpening(record: Record<string, unknown>): string {
+  return JSON.stringify(record).slice(0, -1);
+}
+
+/** Opens a media member; the base64 text follows as its own chunk. Base64 needs no JSON escaping. */
+export function mediaOpening(key: MediaKey): string {
+  return `,"${key}":"`;
+}
+
+export function mediaNull(key: MediaKey): string {
+  return `,"${key}":null`;
+}

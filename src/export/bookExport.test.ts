@@ -1,0 +1,222 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+
+import type { PrintToPdf } from '../platform';
+import type { RecordingShare } from '../platform/node-print';
+import { absolutePath, getBaby, openDatabase } from '../store';
+import { setUpTestPlatform } from '../store/testing';
+
+import {
+  buildPdfHtml,
+  collectExportData,
+  escapeHtml,
+  exportHtml,
+  exportPdf,
+  shareDataExport,
+  shareExportedFile,
+  type BookExportData,
+} from '.';
+import { aBaby, aBook, dataUri, mp3Bytes, pngBytes, somePages, storeFile } from './testing';
+
+// Each test may swap the renderer; by default it fails loudly.
+let printer: PrintToPdf = async () => {
+  throw new Error('renderer not expected');
+};
+const env = setUpTestPlatform({
+  override: (p) => ({ ...p, os: 'android', printToPdf: (html, o) => printer(html, o) }),
+});
+
+test('escapeHtml replaces the four special characters, ampersand first, and keeps apostrophes', () => {
+  expect(escapeHtml(`Tom & "Jerry" <b>'s</b> &lt;`)).toBe(
+    `Tom &amp; &quot;Jerry&quot; &lt;b&gt;'s&lt;/b&gt; &amp;lt;`,
+  );
+});
+
+describe('collectExportData', () => {
+  test('gathers the book with inlined media only for finished assets, pages in ascending number', async () => {
+    const baby = await aBaby();
+    const book = await aBook(baby.id, { sourcePhotoPath: storeFile('books/k/source.JPG', pngBytes()) });
+    const png = storeFile('books/k/pages/1-1.png', pngBytes());
+    const mp3 = storeFile('books/k/audio/1-1.mp3', mp3Bytes(2));
+    await somePages(
+      book.id,
+      [
+        { image: { status: 'done', path: png }, audio: { status: 'done', path: mp3 } },
+        { image: { status: 'failed', path: png }, audio: { status: 'failed', path: mp3 } },
+        { image: { status: 'done', path: png }, audio: { status: 'pending', path: mp3 } },
+        {},
+      ],
+      3,
+    );
+    const data = await collectExportData(book.id);
+    expect(data).toEqual({
+      bookId: book.id,
+      title: '小米去海边',
+      babyNickname: '米米',
+      portraitDataUri: dataUri('image/jpeg', pngBytes()),
+      createdAt: book.createdAt,
+      pages: [
+        {
+          pageNumber: 3,
+          text: '第3页的故事',
+          imageDataUri: dataUri('image/png', pngBytes()),
+          audioDataUri: dataUri('audio/mpeg', mp3Bytes(2)),
+        },
+        { pageNumber: 4, text: '第4页的故事', imageDataUri: null, audioDataUri: null },
+        {
+          pageNumber: 5,
+          text: '第5页的故事',
+          imageDataUri: dataUri('image/png', pngBytes()),
+          audioDataUri: null,
+        },
+        { pageNumber: 6, text: '第6页的故事', imageDataUri: null, audioDataUri: null },
+      ],
+    });
+  });
+
+  test.each([
+    ['absent', null, '小米'],
+    ['empty', '', '小米'],
+    ['set', '豆豆', '豆豆'],
+  ])('the dedication name when the nickname is %s', async (_, nickname, expected) => {
+    const baby = await aBaby({ nickname });
+    const data = await collectExportData((await aBook(baby.id)).id);
+    expect([data.babyNickname, data.portraitDataUri]).toEqual([expected, null]);
+  });
+
+  test('a missing book or baby fails with its message', async () => {
+    await expect(collectExportData('nope')).rejects.toThrow('book not found: nope');
+    const baby = await aBaby();
+    const book = await aBook(baby.id);
+    const db = await openDatabase();
+    await db.execute('PRAGMA foreign_keys = OFF');
+    await db.execute('DELETE FROM babies WHERE id = ?', [baby.id]);
+    expect(await getBaby(baby.id)).toBeNull();
+    await expect(collectExportData(book.id)).rejects.toThrow(`baby not found for book ${book.id}`);
+  });
+});
+
+describe('buildPdfHtml', () => {
+  const data: BookExportData = {
+    bookId: 'k',
+    title: `"A" & <B> 's`,
+    babyNickname: '<米>',
+    portraitDataUri: null,
+    createdAt: new Date(2024, 4, 3, 12).getTime(),
+    pages: [1, 2, 3].map((n) => ({
+      pageNumber: n,
+      text: `t${n} & x`,
+      imageDataUri: n === 2 ? 'data:image/png;base64,AA==' : null,
+      audioDataUri: null,
+    })),
+  };
+
+  test('has a cover, one sheet per page with its footer, and a dated closing sheet; book texts escaped', () => {
+    const html = buildPdfHtml(data);
+    expect(html).toContain(`<title>&quot;A&quot; &amp; &lt;B&gt; 's</title>`);
+    expect(html).toContain(`<h1>&quot;A&quot; &amp; &lt;B&gt; 's</h1>`);
+    expect(html).toContain('<div class="dedication">献给 &lt;米&gt;</div>');
+    expect(html).not.toContain('alt="portrait"');
+    expect(html.match(/<section class="page [a-z]+">/g)).toEqual([
+      '<section class="page cover">',
+      ...data.pages.map(() => '<section class="page content">'),
+      '<section class="page back">',
+    ]);
+    expect(html.match(/第 \d \/ \d 页/g)).toEqual(['第 1 / 3 页', '第 2 / 3 页', '第 3 / 3 页']);
+    expect(html.match(/<img [^>]*>/g)).toEqual(['<img src="data:image/png;base64,AA==" alt="page 2">']);
+    expect(html).toContain('<div class="text">t1 &amp; x</div>');
+    expect(html).toContain('<p>故事由 米粒獭绘本 × AI 生成<br>2024/5/3</p>');
+  });
+
+  test('a book without pages has only the cover and the closing sheet', () => {
+    const html = buildPdfHtml({ ...data, pages: [], portraitDataUri: 'data:image/jpeg;base64,AA==' });
+    expect(html.match(/<section class="page [a-z]+">/g)).toEqual([
+      '<section class="page cover">',
+      '<section class="page back">',
+    ]);
+    expect(html).toContain('<img src="data:image/jpeg;base64,AA==" alt="portrait">');
+  });
+});
+
+describe('exportPdf', () => {
+  async function bookWithPage() {
+    const baby = await aBaby();
+    const book = await aBook(baby.id);
+    await somePages(book.id, [
+      { image: { status: 'done', path: storeFile(`books/${book.id}/pages/1-1.png`, pngBytes()) } },
+    ]);
+    return book;
+  }
+
+  test.each([
+    ['android', 'beside the renderer output', (dir: string) => `${dir}/cache/print`],
+    ['ios', 'in the document folder', (dir: string) => dir],
+  ] as const)('on %s the PDF is named book-<id>.pdf %s', async (platformOs, _, folder) => {
+    env.platform.os = platformOs;
+    const book = await bookWithPage();
+    const seen: { html: string; width: number; height: number }[] = [];
+    printer = async (html, { width, height }) => {
+      seen.push({ html, width, height });
+      const out = `${env.dir}/cache/print/rendered.pdf`;
+      storeFile('cache/print/rendered.pdf', '%PDF-1.4');
+      return out;
+    };
+    const result = await exportPdf(book.id);
+    expect(result).toBe(`${folder(env.dir)}/book-${book.id}.pdf`);
+    expect(readFileSync(result, 'utf8')).toBe('%PDF-1.4');
+    expect(existsSync(`${env.dir}/cache/print/rendered.pdf`)).toBe(false);
+    expect(seen).toEqual([{ html: buildPdfHtml(await collectExportData(book.id)), width: 595, height: 842 }]);
+    expect(existsSync(absolutePath(`books/${book.id}/exports`))).toBe(true);
+  });
+
+  test('a renderer result without a path fails; an unreadable file stops before the renderer', async () => {
+    const book = await bookWithPage();
+    printer = async () => '';
+    await expect(exportPdf(book.id)).rejects.toThrow('PDF generation returned no file path');
+
+    let calls = 0;
+    printer = async () => {
+      calls += 1;
+      return 'x';
+    };
+    const other = await aBook((await aBaby()).id, { sourcePhotoPath: 'books/gone/source.jpg' });
+    await expect(exportPdf(other.id)).rejects.toThrow(/ENOENT/);
+    const webp = await aBook((await aBaby()).id, { sourcePhotoPath: storeFile('books/w/source.webp', 'x') });
+    await expect(exportPdf(webp.id)).rejects.toThrow('unsupported extension: .webp');
+    expect(calls).toBe(0);
+  });
+});
+
+describe('exportHtml', () => {
+  test('writes books/<id>/exports/book.html and a second export replaces it', async () => {
+    const book = await aBook((await aBaby()).id, { title: '第一版' });
+    const path = await exportHtml(book.id);
+    expect(path).toBe(absolutePath(`books/${book.id}/exports/book.html`));
+    expect(readFileSync(path, 'utf8')).toContain('<title>第一版</title>');
+    const db = await openDatabase();
+    await db.execute('UPDATE books SET title = ? WHERE id = ?', ['第二版', book.id]);
+    expect(await exportHtml(book.id)).toBe(path);
+    expect(readdirSync(absolutePath(`books/${book.id}/exports`))).toEqual(['book.html']);
+    expect(readFileSync(path, 'utf8')).toContain('<title>第二版</title>');
+  });
+
+  test('an unreadable page file fails the export and writes nothing', async () => {
+    const book = await aBook((await aBaby()).id);
+    await somePages(book.id, [{ audio: { status: 'done', path: `books/${book.id}/audio/1-1.mp3` } }]);
+    await expect(exportHtml(book.id)).rejects.toThrow(/ENOENT/);
+    expect(existsSync(absolutePath(`books/${book.id}/exports/book.html`))).toBe(false);
+  });
+});
+
+test('sharing hands the plain path, the MIME type and the title to the share sheet', async () => {
+  const file = `${env.dir}/book.pdf`;
+  writeFileSync(file, '%PDF');
+  await shareExportedFile(`file://${file}`, 'application/pdf', '小米去海边');
+  await shareExportedFile(file, 'text/html', 'T');
+  await shareDataExport(file);
+  expect((env.platform.share as RecordingShare).shared).toEqual([
+    { path: file, options: { mimeType: 'application/pdf', dialogTitle: '小米去海边' } },
+    { path: file, options: { mimeType: 'text/html', dialogTitle: 'T' } },
+    { path: file, options: { mimeType: 'application/json' } },
+  ]);
+  await expect(shareExportedFile(`${env.dir}/missing.pdf`, 'application/pdf', 'T')).rejects.toThrow(/ENOENT/);
+});

@@ -1,0 +1,46 @@
+import { getPlatform } from '../platform';
+import { absolutePath } from '../store';
+
+import { collectExportData } from './collect';
+import { buildInteractiveHtml } from './interactiveHtml';
+import { buildPdfHtml } from './pdfHtml';
+
+// A4 in points.
+const PDF_WIDTH = 595;
+const PDF_HEIGHT = 842;
+
+async function ensureExportsDir(bookId: string): Promise<void> {
+  await getPlatform().fs.mkdirp(absolutePath(`books/${bookId}/exports`));
+}
+
+function folderOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '' : path.slice(0, slash);
+}
+
+/**
+ * Renders the book as a PDF and yields its absolute path. The renderer picks
+ * its own place and name; the file is then named "book-<bookId>.pdf", in the
+ * document folder on iOS (where the Files app sees it) and beside the
+ * renderer's output elsewhere.
+ */
+export async function exportPdf(bookId: string): Promise<string> {
+  const platform = getPlatform();
+  const html = buildPdfHtml(await collectExportData(bookId));
+  await ensureExportsDir(bookId);
+  const rendered = await platform.printToPdf(html, { width: PDF_WIDTH, height: PDF_HEIGHT });
+  if (!rendered) throw new Error('PDF generation returned no file path');
+  const folder = platform.os === 'ios' ? platform.documentDir : folderOf(rendered);
+  const target = `${folder}/book-${bookId}.pdf`;
+  if (target !== rendered) await platform.fs.move(rendered, target);
+  return target;
+}
+
+/** Writes the interactive book to "books/<bookId>/exports/book.html", replacing an earlier one. */
+export async function exportHtml(bookId: string): Promise<string> {
+  const html = buildInteractiveHtml(await collectExportData(bookId));
+  await ensureExportsDir(bookId);
+  const path = absolutePath(`books/${bookId}/exports/book.html`);
+  await getPlatform().fs.writeText(path, html);
+  return path;
+}

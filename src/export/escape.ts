@@ -1,0 +1,4 @@
+/** Escapes text for element content and double-quoted attributes; "&" goes first. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
