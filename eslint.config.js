@@ -5,7 +5,10 @@ const expoConfig = require('eslint-config-expo/flat');
 const deviceImports = {
   patterns: [
     { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'Device APIs go through src/platform.' },
-    { group: ['react-native', 'react-native-*', '@react-native-community/*'], message: 'Device APIs go through src/platform.' },
+    {
+      group: ['react-native', 'react-native-*', '@react-native-community/*'],
+      message: 'Device APIs go through src/platform.',
+    },
   ],
 };
 

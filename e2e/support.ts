@@ -15,4 +15,3 @@ export function ensureWebBuild(env: Record<string, string> = {}, out = WEB_BUILD
   if (run.status !== 0) throw new Error(`web export failed:\n${run.stdout}\n${run.stderr}`);
   return out;
 }
-

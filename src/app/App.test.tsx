@@ -15,7 +15,16 @@ test('shows the loading state, then the app once the database is migrated and sw
   const db = await openDatabase();
   await runMigrations(db);
   const baby = await createBaby({ name: 'A', nickname: null, gender: null, birthday: null, photoPath: 'p' });
-  const book = await createBook({ babyId: baby.id, title: 't', synopsis: null, style: 'ink', pageCount: 0, ageRange: null, sourcePhotoPath: '', sourceDescription: '' });
+  const book = await createBook({
+    babyId: baby.id,
+    title: 't',
+    synopsis: null,
+    style: 'ink',
+    pageCount: 0,
+    ageRange: null,
+    sourcePhotoPath: '',
+    sourceDescription: '',
+  });
 
   render(<App />);
   expect(screen.getByTestId('startup-loading')).toBeOnTheScreen();
@@ -25,7 +34,12 @@ test('shows the loading state, then the app once the database is migrated and sw
 });
 
 test('a database that cannot open shows the error text and never returns to loading', async () => {
-  installPlatform({ ...env.platform, openDatabase: async () => { throw new Error('disk I/O error'); } });
+  installPlatform({
+    ...env.platform,
+    openDatabase: async () => {
+      throw new Error('disk I/O error');
+    },
+  });
   render(<App />);
   expect(await screen.findByText('Error: disk I/O error')).toBeOnTheScreen();
   expect(useStartupStore.getState()).toEqual({ ready: false, error: 'Error: disk I/O error' });

@@ -112,7 +112,10 @@ async function store(name: 'keys' | 'secrets', mode: IDBTransactionMode): Promis
 async function masterKey(): Promise<CryptoKey> {
   const existing = (await request((await store('keys', 'readonly')).get('master'))) as CryptoKey | undefined;
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await request((await store('keys', 'readwrite')).put(key, 'master'));
   return key;
 }
@@ -120,10 +123,13 @@ async function masterKey(): Promise<CryptoKey> {
 const secureStore: SecureStore = {
   async get(service) {
     const entry = (await request((await store('secrets', 'readonly')).get(service))) as
-      | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
-      | undefined;
+      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
     if (!entry) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, await masterKey(), entry.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: entry.iv },
+      await masterKey(),
+      entry.data,
+    );
     return new TextDecoder().decode(plain);
   },
   async set(service, value) {

@@ -13,7 +13,9 @@ async function columns(db: DbConnection, table: string): Promise<string[]> {
 }
 
 async function versions(db: DbConnection): Promise<number[]> {
-  return (await db.execute('SELECT version FROM schema_version ORDER BY version')).map((r) => Number(r.version));
+  return (await db.execute('SELECT version FROM schema_version ORDER BY version')).map((r) =>
+    Number(r.version),
+  );
 }
 
 async function count(db: DbConnection, table: string): Promise<number> {
@@ -38,8 +40,22 @@ test('a fresh install runs all four migrations and records them', async () => {
   const times = await db.execute('SELECT applied_at FROM schema_version');
   for (const row of times) expect(Math.abs(Number(row.applied_at) - Date.now())).toBeLessThan(60_000);
   expect(await columns(db, 'books')).toEqual([
-    'id', 'baby_id', 'title', 'synopsis', 'style', 'page_count', 'age_range', 'status', 'portrait_id',
-    'cover_page_id', 'created_at', 'updated_at', 'source_photo_path', 'source_description', 'aspect_ratio', 'scenes',
+    'id',
+    'baby_id',
+    'title',
+    'synopsis',
+    'style',
+    'page_count',
+    'age_range',
+    'status',
+    'portrait_id',
+    'cover_page_id',
+    'created_at',
+    'updated_at',
+    'source_photo_path',
+    'source_description',
+    'aspect_ratio',
+    'scenes',
   ]);
   expect(await columns(db, 'pages')).toContain('scene_id');
 });
@@ -47,12 +63,16 @@ test('a fresh install runs all four migrations and records them', async () => {
 test('upgrading a version-1 database clears books but keeps babies and settings', async () => {
   const db = await openDatabase();
   await runMigrations(db, MIGRATIONS.slice(0, 1));
-  await db.execute("INSERT INTO babies VALUES ('b1', '小米', NULL, 'girl', '2021-03-04', 'babies/b1/photo.jpg', 1, 1)");
+  await db.execute(
+    "INSERT INTO babies VALUES ('b1', '小米', NULL, 'girl', '2021-03-04', 'babies/b1/photo.jpg', 1, 1)",
+  );
   await db.execute("INSERT INTO portraits VALUES ('p1', 'b1', 'ink', 'babies/b1/portraits/ink.png', 1)");
   await db.execute(
     "INSERT INTO books VALUES ('k1', 'b1', '旧书', NULL, 'ink', 8, '3-5', 'completed', 'p1', NULL, 1, 1)",
   );
-  await db.execute("INSERT INTO pages VALUES ('g1', 'k1', 1, '从前', NULL, NULL, NULL, 'done', 'done', 1, 1)");
+  await db.execute(
+    "INSERT INTO pages VALUES ('g1', 'k1', 1, '从前', NULL, NULL, NULL, 'done', 'done', 1, 1)",
+  );
   await db.execute("INSERT INTO settings VALUES ('story.provider', 'deepseek')");
   mkdirSync(path.join(env.dir, 'books/k1/pages'), { recursive: true });
   writeFileSync(path.join(env.dir, 'books/k1/pages/1-1.png'), 'x');
@@ -62,12 +82,16 @@ test('upgrading a version-1 database clears books but keeps babies and settings'
   await runMigrations(db);
 
   expect(await versions(db)).toEqual([1, 2, 3, 4]);
-  expect([await count(db, 'books'), await count(db, 'pages'), await count(db, 'portraits')]).toEqual([0, 0, 0]);
+  expect([await count(db, 'books'), await count(db, 'pages'), await count(db, 'portraits')]).toEqual([
+    0, 0, 0,
+  ]);
   expect(await db.execute('SELECT id, name FROM babies')).toEqual([{ id: 'b1', name: '小米' }]);
   expect(await db.execute('SELECT * FROM settings')).toEqual([{ key: 'story.provider', value: 'deepseek' }]);
   expect(existsSync(path.join(env.dir, 'books'))).toBe(false);
   expect(existsSync(path.join(env.dir, 'babies/b1/photo.jpg'))).toBe(true);
-  expect(await columns(db, 'books')).toEqual(expect.arrayContaining(['source_photo_path', 'aspect_ratio', 'scenes']));
+  expect(await columns(db, 'books')).toEqual(
+    expect.arrayContaining(['source_photo_path', 'aspect_ratio', 'scenes']),
+  );
 });
 
 test('an already-current database runs only the runner’s own two statements', async () => {
@@ -90,8 +114,19 @@ test('a database from a newer version is used unchanged', async () => {
 });
 
 test.each([
-  ['a later statement', { up: ["ALTER TABLE books ADD COLUMN aspect_ratio TEXT NOT NULL DEFAULT '1:1';", 'NOT SQL'] }],
-  ['the post step', { up: ["ALTER TABLE books ADD COLUMN aspect_ratio TEXT NOT NULL DEFAULT '1:1';"], post: async () => { throw new Error('disk full'); } }],
+  [
+    'a later statement',
+    { up: ["ALTER TABLE books ADD COLUMN aspect_ratio TEXT NOT NULL DEFAULT '1:1';", 'NOT SQL'] },
+  ],
+  [
+    'the post step',
+    {
+      up: ["ALTER TABLE books ADD COLUMN aspect_ratio TEXT NOT NULL DEFAULT '1:1';"],
+      post: async () => {
+        throw new Error('disk full');
+      },
+    },
+  ],
 ])('a migration whose %s fails leaves nothing applied and is retried cleanly', async (_, broken) => {
   const db = await openDatabase();
   const failing: Migration[] = [...MIGRATIONS.slice(0, 2), { version: 3, ...broken }];
@@ -122,16 +157,24 @@ test('foreign keys are on: a baby delete cascades, orphans are refused', async (
   await db.execute(
     "INSERT INTO books (id, baby_id, title, style, page_count, status, created_at, updated_at) VALUES ('k1', 'b1', 't', 'ink', 0, 'generating', 1, 1)",
   );
-  await db.execute("INSERT INTO pages (id, book_id, page_number, text, image_status, audio_status, created_at, updated_at) VALUES ('g1', 'k1', 1, 't', 'pending', 'pending', 1, 1)");
+  await db.execute(
+    "INSERT INTO pages (id, book_id, page_number, text, image_status, audio_status, created_at, updated_at) VALUES ('g1', 'k1', 1, 't', 'pending', 'pending', 1, 1)",
+  );
   await expect(
-    db.execute("INSERT INTO pages (id, book_id, page_number, text, image_status, audio_status, created_at, updated_at) VALUES ('g2', 'k1', 1, 't', 'pending', 'pending', 1, 1)"),
+    db.execute(
+      "INSERT INTO pages (id, book_id, page_number, text, image_status, audio_status, created_at, updated_at) VALUES ('g2', 'k1', 1, 't', 'pending', 'pending', 1, 1)",
+    ),
   ).rejects.toThrow(/UNIQUE constraint failed: pages.book_id, pages.page_number/);
   await expect(
-    db.execute("INSERT INTO books (id, baby_id, title, style, page_count, status, created_at, updated_at) VALUES ('k2', 'nobody', 't', 'ink', 0, 'generating', 1, 1)"),
+    db.execute(
+      "INSERT INTO books (id, baby_id, title, style, page_count, status, created_at, updated_at) VALUES ('k2', 'nobody', 't', 'ink', 0, 'generating', 1, 1)",
+    ),
   ).rejects.toThrow(/FOREIGN KEY constraint failed/);
 
   await db.execute("DELETE FROM babies WHERE id = 'b1'");
-  expect([await count(db, 'books'), await count(db, 'pages'), await count(db, 'portraits')]).toEqual([0, 0, 0]);
+  expect([await count(db, 'books'), await count(db, 'pages'), await count(db, 'portraits')]).toEqual([
+    0, 0, 0,
+  ]);
 });
 
 test('openDatabase shares one connection, also between overlapping callers', async () => {

@@ -6,9 +6,7 @@ const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Date-only texts are midnight UTC; anything else goes through the JS date parser. */
 function parseBirthday(birthday: string): Date | null {
   const m = DATE_ONLY.exec(birthday);
-  const date = m
-    ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-    : new Date(birthday);
+  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : new Date(birthday);
   if (Number.isNaN(date.getTime())) return null;
   // Reject roll-overs such as 2023-02-31.
   if (m && date.getUTCDate() !== Number(m[3])) return null;

@@ -1,5 +1,12 @@
 export * from './types';
-export { openDatabase, closeDatabase, runMigrations, MIGRATIONS, DATABASE_NAME, SCHEMA_VERSION } from './database';
+export {
+  openDatabase,
+  closeDatabase,
+  runMigrations,
+  MIGRATIONS,
+  DATABASE_NAME,
+  SCHEMA_VERSION,
+} from './database';
 export type { Migration } from './database';
 export { newId } from './ids';
 export { computeAgeRange, formatBirthday } from './dates';

@@ -15,8 +15,22 @@ beforeEach(() => {
   useBookStore.setState({ booksByBaby: {}, loading: false });
 });
 
-const babyInput = (name: string) => ({ name, nickname: null, gender: null, birthday: null, photoPath: 'p.jpg' });
-const bookInput = { title: '生成中…', synopsis: null, style: 'ink', pageCount: 0, ageRange: '3-5', sourcePhotoPath: '', sourceDescription: '' };
+const babyInput = (name: string) => ({
+  name,
+  nickname: null,
+  gender: null,
+  birthday: null,
+  photoPath: 'p.jpg',
+});
+const bookInput = {
+  title: '生成中…',
+  synopsis: null,
+  style: 'ink',
+  pageCount: 0,
+  ageRange: '3-5',
+  sourcePhotoPath: '',
+  sourceDescription: '',
+};
 
 test('baby store: create in front, update in place, load replaces, failures leave state alone', async () => {
   const babies = useBabyStore.getState();
@@ -38,7 +52,12 @@ test('baby store: create in front, update in place, load replaces, failures leav
 });
 
 test('a failing load keeps loading set and loaded false', async () => {
-  installPlatform({ ...env.platform, openDatabase: async () => { throw new Error('no db'); } });
+  installPlatform({
+    ...env.platform,
+    openDatabase: async () => {
+      throw new Error('no db');
+    },
+  });
   await closeDatabase();
   await expect(useBabyStore.getState().load()).rejects.toThrow('no db');
   expect(useBabyStore.getState()).toMatchObject({ loading: true, loaded: false });
@@ -48,7 +67,8 @@ test('a failing load keeps loading set and loaded false', async () => {
 test('removing a baby deletes its books, folders and row, and leaves its book list entry', async () => {
   const baby = await useBabyStore.getState().create(babyInput('A'));
   const book = await useBookStore.getState().createForBaby(baby.id, bookInput);
-  for (const dir of [`books/${book.id}/pages`, `babies/${baby.id}`]) mkdirSync(absolutePath(dir), { recursive: true });
+  for (const dir of [`books/${book.id}/pages`, `babies/${baby.id}`])
+    mkdirSync(absolutePath(dir), { recursive: true });
   writeFileSync(absolutePath(`babies/${baby.id}/photo.jpg`), 'x');
 
   await useBabyStore.getState().remove(baby.id);
@@ -88,14 +108,30 @@ test('book store: status changes reach every list; unknown books leave the map a
 test('overlapping operations do not undo each other', async () => {
   const baby = await useBabyStore.getState().create(babyInput('A'));
   const books = useBookStore.getState();
-  const [one, two] = await Promise.all([books.createForBaby(baby.id, bookInput), books.createForBaby(baby.id, bookInput)]);
-  expect(useBookStore.getState().booksByBaby[baby.id]?.map((b) => b.id).sort()).toEqual([one.id, two.id].sort());
+  const [one, two] = await Promise.all([
+    books.createForBaby(baby.id, bookInput),
+    books.createForBaby(baby.id, bookInput),
+  ]);
+  expect(
+    useBookStore
+      .getState()
+      .booksByBaby[baby.id]?.map((b) => b.id)
+      .sort(),
+  ).toEqual([one.id, two.id].sort());
 
   // A load that lands after a create still shows the new book: the database already has it.
   const [, three] = await Promise.all([books.loadForBaby(baby.id), books.createForBaby(baby.id, bookInput)]);
   expect(useBookStore.getState().booksByBaby[baby.id]?.map((b) => b.id)).toContain(three.id);
 
-  const [x] = await Promise.all([useBabyStore.getState().create(babyInput('X')), useBabyStore.getState().update(baby.id, { name: 'A2' })]);
-  expect(useBabyStore.getState().babies.map((z) => z.name).sort()).toEqual(['A2', 'X']);
+  const [x] = await Promise.all([
+    useBabyStore.getState().create(babyInput('X')),
+    useBabyStore.getState().update(baby.id, { name: 'A2' }),
+  ]);
+  expect(
+    useBabyStore
+      .getState()
+      .babies.map((z) => z.name)
+      .sort(),
+  ).toEqual(['A2', 'X']);
   expect(useBabyStore.getState().babies[0]?.id).toBe(x.id);
 });

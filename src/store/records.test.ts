@@ -31,7 +31,13 @@ beforeEach(() => {
   env.platform.now = () => clock;
 });
 
-const babyInput = { name: '小米', nickname: '米米', gender: 'girl' as const, birthday: '2021-05-01', photoPath: 'babies/x/photo.jpg' };
+const babyInput = {
+  name: '小米',
+  nickname: '米米',
+  gender: 'girl' as const,
+  birthday: '2021-05-01',
+  photoPath: 'babies/x/photo.jpg',
+};
 
 async function aBook(babyId: string, extra: Partial<BookInput> = {}) {
   return createBook({
@@ -60,7 +66,9 @@ test('babies round-trip, newest first; update keeps id and createdAt and can cle
   expect(updated).toEqual({ ...first, name: '小米粒', nickname: null, updatedAt: 3_000 });
   expect(await getBaby(first.id)).toEqual(updated);
   expect(await updateBaby('missing', { name: 'x' })).toBeNull();
-  await expect(createBaby({ ...babyInput, id: 'fixed-id' })).rejects.toThrow(/UNIQUE constraint failed: babies.id/);
+  await expect(createBaby({ ...babyInput, id: 'fixed-id' })).rejects.toThrow(
+    /UNIQUE constraint failed: babies.id/,
+  );
 });
 
 test('a book is created generating with defaults and maps back identically', async () => {
@@ -103,7 +111,9 @@ test('the update family writes one field and yields null for a missing book', as
 
 test('the sweep turns only generating books into interrupted', async () => {
   const baby = await createBaby(babyInput);
-  const books = await Promise.all(['generating', 'failed', 'interrupted', 'completed'].map(() => aBook(baby.id)));
+  const books = await Promise.all(
+    ['generating', 'failed', 'interrupted', 'completed'].map(() => aBook(baby.id)),
+  );
   const statuses = ['generating', 'failed', 'interrupted', 'completed'] as const;
   for (const [i, b] of books.entries()) await updateBookStatus(b.id, statuses[i]!);
   clock = 9_000;
@@ -131,14 +141,29 @@ test('pages: listed by number, duplicates keep the earlier inserts, asset patch 
   expect((await listPagesByBook(book.id)).map((p) => p.pageNumber)).toEqual([1, 2]);
 
   await expect(
-    bulkCreatePages(book.id, [{ pageNumber: 3, text: '三' }, { pageNumber: 1, text: '重复' }]),
+    bulkCreatePages(book.id, [
+      { pageNumber: 3, text: '三' },
+      { pageNumber: 1, text: '重复' },
+    ]),
   ).rejects.toThrow(/UNIQUE constraint failed/);
   expect((await listPagesByBook(book.id)).map((p) => p.pageNumber)).toEqual([1, 2, 3]);
 
   const page = pages[0]!;
-  await markPageAssetStatus(page.id, { imageStatus: 'done', audioStatus: 'done', imagePath: 'a.png', audioPath: 'a.mp3', imagePrompt: 'p' });
+  await markPageAssetStatus(page.id, {
+    imageStatus: 'done',
+    audioStatus: 'done',
+    imagePath: 'a.png',
+    audioPath: 'a.mp3',
+    imagePrompt: 'p',
+  });
   await markPageAssetStatus(page.id, { imageStatus: 'failed', audioStatus: 'failed' });
-  expect(await getPage(page.id)).toMatchObject({ imageStatus: 'failed', audioStatus: 'failed', imagePath: 'a.png', audioPath: 'a.mp3', imagePrompt: 'p' });
+  expect(await getPage(page.id)).toMatchObject({
+    imageStatus: 'failed',
+    audioStatus: 'failed',
+    imagePath: 'a.png',
+    audioPath: 'a.mp3',
+    imagePrompt: 'p',
+  });
   await expect(markPageAssetStatus('missing', { imageStatus: 'done' })).resolves.toBeUndefined();
 });
 

@@ -114,7 +114,16 @@ export async function createBaby(input: BabyInput): Promise<Baby> {
   };
   await exec(
     'INSERT INTO babies (id, name, nickname, gender, birthday, photo_path, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [baby.id, baby.name, baby.nickname, baby.gender, baby.birthday, baby.photoPath, baby.createdAt, baby.updatedAt],
+    [
+      baby.id,
+      baby.name,
+      baby.nickname,
+      baby.gender,
+      baby.birthday,
+      baby.photoPath,
+      baby.createdAt,
+      baby.updatedAt,
+    ],
   );
   return baby;
 }
@@ -134,7 +143,15 @@ export async function updateBaby(id: string, patch: BabyPatch): Promise<Baby | n
   const updated: Baby = { ...stored, ...patch, id: stored.id, createdAt: stored.createdAt, updatedAt: now() };
   await exec(
     'UPDATE babies SET name=?, nickname=?, gender=?, birthday=?, photo_path=?, updated_at=? WHERE id=?',
-    [updated.name, updated.nickname, updated.gender, updated.birthday, updated.photoPath, updated.updatedAt, id],
+    [
+      updated.name,
+      updated.nickname,
+      updated.gender,
+      updated.birthday,
+      updated.photoPath,
+      updated.updatedAt,
+      id,
+    ],
   );
   return updated;
 }
@@ -194,7 +211,9 @@ export async function getBook(id: string): Promise<Book | null> {
 }
 
 export async function listBooksByBaby(babyId: string): Promise<Book[]> {
-  return (await exec('SELECT * FROM books WHERE baby_id = ? ORDER BY created_at DESC', [babyId])).map(rowToBook);
+  return (await exec('SELECT * FROM books WHERE baby_id = ? ORDER BY created_at DESC', [babyId])).map(
+    rowToBook,
+  );
 }
 
 async function updateBookField<K extends 'status' | 'title' | 'synopsis' | 'scenes'>(
@@ -212,11 +231,23 @@ async function updateBookField<K extends 'status' | 'title' | 'synopsis' | 'scen
 }
 
 export function updateBookStatus(id: string, status: BookStatus): Promise<Book | null> {
-  return updateBookField(id, 'status', status, 'UPDATE books SET status = ?, updated_at = ? WHERE id = ?', status);
+  return updateBookField(
+    id,
+    'status',
+    status,
+    'UPDATE books SET status = ?, updated_at = ? WHERE id = ?',
+    status,
+  );
 }
 
 export function updateBookTitle(id: string, title: string): Promise<Book | null> {
-  return updateBookField(id, 'title', title, 'UPDATE books SET title = ?, updated_at = ? WHERE id = ?', title);
+  return updateBookField(
+    id,
+    'title',
+    title,
+    'UPDATE books SET title = ?, updated_at = ? WHERE id = ?',
+    title,
+  );
 }
 
 export function updateBookSynopsis(id: string, synopsis: string | null): Promise<Book | null> {
@@ -295,7 +326,9 @@ export async function getPage(id: string): Promise<Page | null> {
 }
 
 export async function listPagesByBook(bookId: string): Promise<Page[]> {
-  return (await exec('SELECT * FROM pages WHERE book_id = ? ORDER BY page_number ASC', [bookId])).map(rowToPage);
+  return (await exec('SELECT * FROM pages WHERE book_id = ? ORDER BY page_number ASC', [bookId])).map(
+    rowToPage,
+  );
 }
 
 export async function deletePagesByBook(bookId: string): Promise<void> {
