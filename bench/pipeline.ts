@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { startStandin } from '../tools/standin';
+import { startStandinThread } from '../tools/standin/thread';
 import { DEFAULT_VOICE_ID, saveApiKey, saveProviderKey, saveTtsApiKey, setSelection } from '../src/config';
 import { runPipeline } from '../src/generation';
 import { installPlatform } from '../src/platform';
@@ -34,7 +34,8 @@ interface Figure {
 }
 
 async function measure(latencyMs: number): Promise<Figure> {
-  const standin = await startStandin();
+  // The services run on their own thread, as real ones run elsewhere.
+  const standin = await startStandinThread();
   const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-'));
   try {
     installPlatform(createNodePlatform({ documentDir: dir, endpoints: standin.endpoints, log: () => {} }));
@@ -77,9 +78,10 @@ async function measure(latencyMs: number): Promise<Figure> {
       },
       onGate: (_kind, ctrl) => {
         // From here on only pictures and narrations are requested.
-        standin.setLatency(latencyMs);
-        started = performance.now();
-        ctrl.approve();
+        void standin.setLatency(latencyMs).then(() => {
+          started = performance.now();
+          ctrl.approve();
+        });
       },
     });
 

@@ -106,6 +106,9 @@ export function createDevicePlatform(): Platform {
     documentDir: toPath(Paths.document.uri),
     async openDatabase(name) {
       const db = await SQLite.openDatabaseAsync(name);
+      // Write-ahead logging: commits append instead of rewriting a journal, so
+      // the many small writes of a generation run cost less time and flash wear.
+      await db.execAsync('PRAGMA journal_mode = WAL;');
       return {
         async execute(sql, params = []) {
           return (await db.getAllAsync(sql, params as SQLite.SQLiteBindValue[])) as SqlRow[];

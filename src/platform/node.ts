@@ -48,10 +48,20 @@ function sqliteError(error: unknown): Error {
 
 export function openNodeDatabase(file: string): DbConnection {
   const db = new Database(file);
+  // Write-ahead logging, as the device build uses: a commit appends instead of
+  // rewriting a rollback journal, so the many small writes of a run stay cheap.
+  db.pragma('journal_mode = WAL');
+  // The app sends a small fixed set of statements; preparing each once saves
+  // most of the time of a call.
+  const prepared = new Map<string, Database.Statement>();
   return {
     async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
       try {
-        const stmt = db.prepare(sql);
+        let stmt = prepared.get(sql);
+        if (!stmt) {
+          stmt = db.prepare(sql);
+          prepared.set(sql, stmt);
+        }
         const bound = params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
         if (stmt.reader) return stmt.all(...bound) as SqlRow[];
         stmt.run(...bound);

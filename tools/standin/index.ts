@@ -581,8 +581,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const audioMessages = Array.from({ length: Math.ceil(mp3.length / messageBytes) }, (_, i) =>
       eventFrame(EVENT_AUDIO, sessionId, mp3.subarray(i * messageBytes, (i + 1) * messageBytes), false),
     );
+    // Queued back to back, as a streaming service writes them; ws keeps the order.
     const sendAudio = async (count: number) => {
-      for (const m of audioMessages.slice(0, count)) await sendWs(ws, m);
+      const batch = audioMessages.slice(0, count);
+      await Promise.all(batch.map((m) => sendWs(ws, m)));
     };
     switch (s.kind) {
       case 'audio': {
