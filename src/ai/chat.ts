@@ -122,6 +122,16 @@ async function sendWithFallback<T>(
   }
 }
 
+/** One plain (not streamed) completion request, yielding the answer text. */
+function postForAnswer(target: ChatTarget, timeoutMs: number | undefined) {
+  return async (body: unknown) =>
+    answerText(
+      await llmPost(target.endpoint, '/chat/completions', body, {
+        timeoutMs: timeoutMs ?? ARK_CONFIG.timeouts.llmMs,
+      }),
+    );
+}
+
 export async function chatJson(req: ChatJsonRequest): Promise<unknown> {
   const { target } = req;
   const fields = optionalFields(
@@ -135,12 +145,7 @@ export async function chatJson(req: ChatJsonRequest): Promise<unknown> {
     textMessages(req.system, req.user),
     false,
     fields,
-    async (body) =>
-      answerText(
-        await llmPost(target.endpoint, '/chat/completions', body, {
-          timeoutMs: req.timeoutMs ?? ARK_CONFIG.timeouts.llmMs,
-        }),
-      ),
+    postForAnswer(target, req.timeoutMs),
   );
   return extractJson(answer);
 }
@@ -177,12 +182,7 @@ export async function chatVisionText(req: ChatVisionRequest): Promise<string> {
     visionMessages(req.system, req.userText, req.imageDataUri),
     false,
     fields,
-    async (body) =>
-      answerText(
-        await llmPost(target.endpoint, '/chat/completions', body, {
-          timeoutMs: req.timeoutMs ?? ARK_CONFIG.timeouts.llmMs,
-        }),
-      ),
+    postForAnswer(target, req.timeoutMs),
   );
   if (!answer) throw new Error('Vision LLM returned no content');
   return answer.trim();

@@ -1,4 +1,7 @@
 import { generateImage, synthesizeSpeech } from '../ai';
+import { markPageAssetStatus, savePageAudio, savePageImage, type Page } from '../store';
+
+import type { BookGuard } from './bookGuard';
 
 import { buildPagePrompt } from './pagePrompt';
 
@@ -48,4 +51,24 @@ export async function generatePage(request: PageRequest): Promise<PageResult> {
     synthesizeSpeech({ text: request.text, voiceId: request.voiceId }),
   ]);
   return { imageBase64: image.base64, audioBase64: audio.base64, prompt };
+}
+
+/**
+ * Saves a generated page (illustration first, then narration, each replacing
+ * the row's previous file) and marks it done; the book is checked before
+ * every write so a deleted book gets nothing back.
+ */
+export async function savePageResult(guard: BookGuard, page: Page, result: PageResult): Promise<void> {
+  await guard.ensure();
+  const imagePath = await savePageImage(page.bookId, page.pageNumber, result.imageBase64, page.imagePath);
+  await guard.ensure();
+  const audioPath = await savePageAudio(page.bookId, page.pageNumber, result.audioBase64, page.audioPath);
+  await guard.ensure();
+  await markPageAssetStatus(page.id, {
+    imageStatus: 'done',
+    imagePath,
+    imagePrompt: result.prompt,
+    audioStatus: 'done',
+    audioPath,
+  });
 }

@@ -7,8 +7,6 @@ import {
   listPagesByBook,
   markPageAssetStatus,
   readAsBase64,
-  savePageAudio,
-  savePageImage,
   updateBookScenes,
   updateBookStatus,
   updateBookSynopsis,
@@ -24,7 +22,7 @@ import type { GateControl, GenerationEvent, PipelineOptions } from './events';
 import { extractCharacterFeatures } from './features';
 import { logLine, messageOf, stackOf } from './log';
 import { nicknameOf } from './names';
-import { generatePage } from './page';
+import { generatePage, savePageResult } from './page';
 import { removePageFiles } from './pageFiles';
 import { pLimit } from './pLimit';
 import { generateStory } from './story';
@@ -161,18 +159,7 @@ async function runSteps(
         aspectRatio: book.aspectRatio,
       });
       logLine(`[pipeline] page ${n} generated, saving`);
-      await guard.ensure();
-      const imagePath = await savePageImage(bookId, n, result.imageBase64);
-      await guard.ensure();
-      const audioPath = await savePageAudio(bookId, n, result.audioBase64);
-      await guard.ensure();
-      await markPageAssetStatus(row.id, {
-        imageStatus: 'done',
-        imagePath,
-        imagePrompt: result.prompt,
-        audioStatus: 'done',
-        audioPath,
-      });
+      await savePageResult(guard, row, result);
       logLine(`[pipeline] page ${n} done`);
     } catch (error) {
       if (error instanceof BookDeletedError) throw error;

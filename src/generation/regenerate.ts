@@ -1,17 +1,9 @@
-import {
-  getBaby,
-  getBook,
-  getPage,
-  markPageAssetStatus,
-  readAsBase64,
-  savePageAudio,
-  savePageImage,
-} from '../store';
+import { getBaby, getBook, getPage, markPageAssetStatus, readAsBase64 } from '../store';
 
 import { createBookGuard } from './bookGuard';
 import { logLine, messageOf, stackOf } from './log';
 import { nicknameOf } from './names';
-import { generatePage } from './page';
+import { generatePage, savePageResult } from './page';
 
 export interface RegenerateOptions {
   /** From the story the progress store holds; empty after a restart. */
@@ -51,17 +43,7 @@ export async function regeneratePage(pageId: string, options: RegenerateOptions)
       aspectRatio: book.aspectRatio,
     });
     logLine(`[regenerate] page ${n} generated, saving`);
-    await guard.ensure();
-    const imagePath = await savePageImage(book.id, n, result.imageBase64, page.imagePath);
-    await guard.ensure();
-    const audioPath = await savePageAudio(book.id, n, result.audioBase64, page.audioPath);
-    await markPageAssetStatus(pageId, {
-      imageStatus: 'done',
-      imagePath,
-      imagePrompt: result.prompt,
-      audioStatus: 'done',
-      audioPath,
-    });
+    await savePageResult(guard, page, result);
     logLine(`[regenerate] page ${n} done`);
   } catch (error) {
     logLine(`[regenerate] page ${n} FAILED:`, messageOf(error), stackOf(error));

@@ -41,6 +41,8 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { PROVIDER_IDS } from '../../src/config';
+
 import { defaultChatAnswer, VISION_REFUSAL } from './answers';
 import {
   EVENT_AUDIO,
@@ -147,19 +149,8 @@ export interface Standin {
   close(): Promise<void>;
 }
 
-// The provider ids of the app's catalog; every one is pointed at the stand-in.
-export const STANDIN_PROVIDER_IDS = [
-  'ark',
-  'deepseek',
-  'openai',
-  'moonshot',
-  'dashscope',
-  'zhipu',
-  'gemini',
-  'openrouter',
-  'siliconflow',
-  'custom',
-] as const;
+// Every provider of the app's catalog is pointed at the stand-in.
+export const STANDIN_PROVIDER_IDS = PROVIDER_IDS;
 
 const TTS_PATH = '/tts/unidirectional/stream';
 // About 12 KB per message, the size of the real service's audio chunks.
