@@ -1,0 +1,131 @@
+// The web platform's files (OPFS) and secrets (IndexedDB + WebCrypto) in a real browser.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import { openBrowser, type BrowserSession } from '../../tools/browser';
+import { serveStatic, type StaticServer } from '../../tools/serve';
+
+let dir: string;
+let web: StaticServer;
+let browser: BrowserSession;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'pomelin-web-'));
+  const entry = path.join(dir, 'entry.ts');
+  writeFileSync(
+    entry,
+    `import { Buffer } from 'buffer';
+     (globalThis as any).Buffer = Buffer;
+     import { webFileSystem } from ${JSON.stringify(path.join(__dirname, 'webFiles'))};
+     import { webSecureStore } from ${JSON.stringify(path.join(__dirname, 'webSecrets'))};
+     (globalThis as any).web = { fs: webFileSystem, secrets: webSecureStore };`,
+  );
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(dir, 'web.js'),
+    nodePaths: [path.join(__dirname, '../../node_modules')],
+    logLevel: 'silent',
+  });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script src="/web.js"></script>');
+  web = await serveStatic(dir);
+  browser = await openBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(page?: Page): Promise<Page> {
+  const p = page ?? (await browser.newPage());
+  await p.goto(web.url);
+  await p.waitForFunction('globalThis.web !== undefined');
+  return p;
+}
+
+/** Runs `body` in the page with `fs`, `secrets` and `D` (the document folder) in scope. */
+function run<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(
+    `(async () => { const { fs, secrets } = globalThis.web; const D = '/documents'; ${body} })()`,
+  ) as Promise<T>;
+}
+
+test('files: folders, text appends, base64 bytes, sizes, moves and recursive removal', async () => {
+  const page = await open();
+  const result = await run<Record<string, unknown>>(
+    page,
+    `
+    await fs.mkdirp(D + '/books/b1/pages');
+    await fs.mkdirp(D + '/books/b1/pages');
+    await fs.writeText(D + '/books/b1/t.txt', '米粒');
+    await fs.appendText(D + '/books/b1/t.txt', '-one');
+    await fs.appendText(D + '/books/b1/t.txt', '-two');
+    await fs.writeBase64(D + '/books/b1/pages/1-1.png', 'AAEC/f7/');
+    await fs.writeBase64(D + '/books/b1/pages/1-1.png', 'AP8=');
+    await fs.move(D + '/books/b1/pages/1-1.png', D + '/books/b1/pages/1-2.png');
+    const out = {
+      text: await fs.readText(D + '/books/b1/t.txt'),
+      textSize: await fs.size(D + '/books/b1/t.txt'),
+      bytes: await fs.readBase64(D + '/books/b1/pages/1-2.png'),
+      listed: (await fs.list(D + '/books/b1')).sort(),
+      moved: [await fs.exists(D + '/books/b1/pages/1-1.png'), await fs.exists(D + '/books/b1/pages/1-2.png')],
+    };
+    await fs.remove(D + '/books');
+    await fs.remove(D + '/books');
+    out.afterRemove = await fs.exists(D + '/books/b1');
+    out.missingRead = await fs.readBase64(D + '/nope.png').then(() => 'read', (e) => e.name);
+    out.outside = await fs.writeText('/documentsX/x.txt', 'x').then(() => 'written', (e) => e.message);
+    return out;
+  `,
+  );
+  expect(result).toEqual({
+    text: '米粒-one-two',
+    textSize: Buffer.byteLength('米粒-one-two'),
+    bytes: 'AP8=',
+    listed: ['pages', 't.txt'],
+    moved: [false, true],
+    afterRemove: false,
+    missingRead: 'NotFoundError',
+    outside: 'path outside the document folder: /documentsX/x.txt',
+  });
+});
+
+test('secrets: round trip across reloads, stored encrypted under a key that cannot be exported', async () => {
+  const page = await open();
+  await run(
+    page,
+    `await secrets.set('pomelin.key.deepseek', 'sk-secret-123'); await secrets.set('other', 'x');`,
+  );
+  await open(page); // a reload: a fresh page of the same origin
+  const result = await run<Record<string, unknown>>(
+    page,
+    `
+    const read = await secrets.get('pomelin.key.deepseek');
+    await secrets.remove('other');
+    const gone = await secrets.get('other');
+    const missing = await secrets.get('never');
+    const db = await new Promise((ok, fail) => { const r = indexedDB.open('pomelin-secure'); r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
+    const get = (store, key) => new Promise((ok) => { const r = db.transaction(store).objectStore(store).get(key); r.onsuccess = () => ok(r.result); });
+    const raw = await get('secrets', 'pomelin.key.deepseek');
+    const rawText = new TextDecoder().decode(raw.data);
+    const key = await get('keys', 'master');
+    const exported = await crypto.subtle.exportKey('raw', key).then(() => 'exported', (e) => e.name);
+    return { read, gone, missing, plainStored: rawText.includes('sk-secret'), extractable: key.extractable, exported };
+  `,
+  );
+  expect(result).toEqual({
+    read: 'sk-secret-123',
+    gone: null,
+    missing: null,
+    plainStored: false,
+    extractable: false,
+    exported: 'InvalidAccessError',
+  });
+});

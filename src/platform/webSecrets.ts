@@ -1,0 +1,65 @@
+// Loaded by the web platform: secrets in IndexedDB, encrypted with AES-GCM under
+// a key the page can use but never read out (non-extractable WebCrypto key).
+import type { SecureStore } from './types';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let vault: Promise<IDBDatabase> | null = null;
+function openVault(): Promise<IDBDatabase> {
+  vault ??= new Promise((resolve, reject) => {
+    const req = indexedDB.open('pomelin-secure', 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('keys');
+      req.result.createObjectStore('secrets');
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  return vault;
+}
+
+async function store(name: 'keys' | 'secrets', mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return (await openVault()).transaction(name, mode).objectStore(name);
+}
+
+async function masterKey(): Promise<CryptoKey> {
+  const existing = (await request((await store('keys', 'readonly')).get('master'))) as CryptoKey | undefined;
+  if (existing) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await request((await store('keys', 'readwrite')).put(key, 'master'));
+  return key;
+}
+
+export const webSecureStore: SecureStore = {
+  async get(service) {
+    const entry = (await request((await store('secrets', 'readonly')).get(service))) as
+      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+    if (!entry) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: entry.iv },
+      await masterKey(),
+      entry.data,
+    );
+    return new TextDecoder().decode(plain);
+  },
+  async set(service, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await masterKey(),
+      new TextEncoder().encode(value),
+    );
+    await request((await store('secrets', 'readwrite')).put({ iv, data }, service));
+  },
+  async remove(service) {
+    await request((await store('secrets', 'readwrite')).delete(service));
+  },
+};
