@@ -10,9 +10,9 @@ export interface StartupState {
 
 export const useStartupStore = create<StartupState>()(() => ({ ready: false, error: null }));
 
-/** "Error: message" for ordinary errors, the plain text for anything else thrown. */
+/** The error's text form: "Error: message" for an ordinary error. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return String(error);
 }
 
 let started: Promise<void> | null = null;

@@ -102,7 +102,7 @@ const PROVIDER_ROWS: readonly ProviderRow[] = [
     id: 'ark',
     name: '火山方舟',
     baseUrl: ARK_CONFIG.baseUrl,
-    keyHint: 'console.volcengine.com/ark → API Key 管理，方舟的 Key 以 ark- 开头',
+    keyHint: '火山方舟控制台 → API Key 管理，方舟的 Key 以 ark- 开头',
     supportsModelList: false,
   },
   {
@@ -130,7 +130,7 @@ const PROVIDER_ROWS: readonly ProviderRow[] = [
     id: 'dashscope',
     name: '通义千问（阿里云百炼）',
     baseUrl: 'https://dashscope.aliyuncs.com/compatible-mode/v1',
-    keyHint: 'bailian.console.aliyun.com → API-KEY',
+    keyHint: '阿里云百炼控制台 → API-KEY',
     supportsModelList: true,
   },
   {

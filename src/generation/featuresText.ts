@@ -30,14 +30,15 @@ export const FEATURES_USER_PROMPT = [
 export const VISION_REFUSED_MESSAGE =
   '角色识别模型没有给出外貌描述（可能拒绝识别照片中的人物），请到设置里换一个模型后重试';
 
-// The full Unicode whitespace set (\s in JS regexes covers U+3000, U+00A0 and U+FEFF).
-const LEADING = /^["'「『\s]+/u;
-const TRAILING = /["'」』\s]+$/u;
-const INNER_SPACE = /\s+/gu;
+// The full Unicode whitespace set (U+3000, U+00A0, U+0085 …) plus U+FEFF, which
+// Unicode does not count as whitespace but models emit as a stray byte-order mark.
+const LEADING = /^["'「『\p{White_Space}\uFEFF]+/u;
+const TRAILING = /["'」』\p{White_Space}\uFEFF]+$/u;
+const INNER_SPACE = /[\p{White_Space}\uFEFF]+/gu;
 
 /** One line, without wrapping quotes or brackets. */
 export function cleanFeatures(answer: string): string {
-  return answer.replace(LEADING, '').replace(TRAILING, '').replace(INNER_SPACE, ' ').trim();
+  return answer.replace(LEADING, '').replace(TRAILING, '').replace(INNER_SPACE, ' ');
 }
 
 const REFUSAL_STARTS = [

@@ -7,6 +7,7 @@ import { keepAliveDuring } from './keepAlive';
 const calls: string[] = [];
 let listener: ((state: AppStateName) => void) | null = null;
 let startFails = false;
+let subscribeFails = false;
 const fakeModule: KeepAliveModule = {
   start: async (title, text) => {
     calls.push(`start ${title} ${text}`);
@@ -24,6 +25,7 @@ const t = setUpTestPlatform({
     keepAlive: fakeModule,
     appState: {
       subscribe: (l) => {
+        if (subscribeFails) throw new Error('no app state');
         calls.push('subscribe');
         listener = l;
         return {
@@ -50,6 +52,7 @@ function deferred<T>() {
 beforeEach(() => {
   calls.length = 0;
   startFails = false;
+  subscribeFails = false;
 });
 
 describe('keepAliveDuring', () => {
@@ -95,5 +98,15 @@ describe('keepAliveDuring without the native module', () => {
     t.platform.keepAlive = null;
     await expect(keepAliveDuring(async () => 7)).resolves.toBe(7);
     expect(genLines()).toEqual(['keep-alive native module missing — background generation will stall']);
+  });
+
+  it('gives the hold back when taking it throws, so the next task still starts the service', async () => {
+    subscribeFails = true;
+    await expect(keepAliveDuring(async () => 'never')).rejects.toThrow('no app state');
+    subscribeFails = false;
+    calls.length = 0;
+    await keepAliveDuring(async () => 'ran');
+    await flush();
+    expect(calls).toEqual(['subscribe', 'start 米粒獭绘本 正在生成绘本…', 'unsubscribe', 'stop']);
   });
 });

@@ -52,8 +52,9 @@ function call(fn: () => Promise<void>): Promise<void> {
 
 /** Runs the task while the process is kept alive in the background. */
 export async function keepAliveDuring<T>(task: () => Promise<T>): Promise<T> {
-  hold();
   try {
+    // Inside the try: whatever hold() does, the count is given back.
+    hold();
     return await task();
   } finally {
     release();

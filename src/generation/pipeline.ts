@@ -72,7 +72,10 @@ export async function runPipeline(bookId: string, options: PipelineOptions): Pro
   try {
     await runSteps(book, baby, options, emit);
   } catch (error) {
-    await updateBookStatus(bookId, 'failed');
+    // The run's own error is what the caller hears about, even if marking the book fails too.
+    await updateBookStatus(bookId, 'failed').catch((statusError: unknown) =>
+      logLine('[pipeline] could not mark the book failed:', messageOf(statusError)),
+    );
     emit({ type: 'failed', bookId, error: messageOf(error) });
     throw error;
   }

@@ -131,7 +131,8 @@ export function createDevicePlatform(): Platform {
     },
     async printToPdf(html, { width, height }) {
       const { uri } = await Print.printToFileAsync({ html, width, height });
-      return toPath(uri);
+      // An empty path lets the export report "no file path" in its own words.
+      return uri ? toPath(uri) : '';
     },
     async pickImage({ aspect, quality = 0.8 }) {
       const result = await ImagePicker.launchImageLibraryAsync({

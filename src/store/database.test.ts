@@ -189,3 +189,32 @@ test('openDatabase shares one connection, also between overlapping callers', asy
   await openDatabase();
   expect(opened).toBe(2);
 });
+
+test('a failing pragma closes the half-open connection and the next call opens afresh', async () => {
+  const base = env.platform;
+  let closed = 0;
+  let opened = 0;
+  installPlatform({
+    ...base,
+    openDatabase: async (name) => {
+      opened++;
+      const real = await base.openDatabase(name);
+      if (opened > 1) return real;
+      return {
+        execute: async () => {
+          throw new Error('pragma refused');
+        },
+        close: async () => {
+          closed++;
+          await real.close();
+        },
+      };
+    },
+  });
+  await expect(openDatabase()).rejects.toThrow('pragma refused');
+  expect(closed).toBe(1);
+  await closeDatabase(); // nothing open: no error
+  const db = await openDatabase();
+  expect(await db.execute('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  expect(opened).toBe(2);
+});

@@ -13,7 +13,12 @@ export function openDatabase(): Promise<DbConnection> {
     // Kept before the pragma runs so a second caller never opens a second connection.
     const opening = (async () => {
       const db = await getPlatform().openDatabase(DATABASE_NAME);
-      await db.execute('PRAGMA foreign_keys = ON;');
+      try {
+        await db.execute('PRAGMA foreign_keys = ON;');
+      } catch (error) {
+        await db.close().catch(() => {});
+        throw error;
+      }
       return db;
     })();
     connection = opening;
@@ -28,7 +33,8 @@ export function openDatabase(): Promise<DbConnection> {
 export async function closeDatabase(): Promise<void> {
   const open = connection;
   connection = null;
-  if (open) await (await open).close();
+  const db = open ? await open.catch(() => null) : null;
+  if (db) await db.close();
 }
 
 export interface Migration {

@@ -8,8 +8,8 @@ function parseBirthday(birthday: string): Date | null {
   const m = DATE_ONLY.exec(birthday);
   const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : new Date(birthday);
   if (Number.isNaN(date.getTime())) return null;
-  // Reject roll-overs such as 2023-02-31.
-  if (m && date.getUTCDate() !== Number(m[3])) return null;
+  // Reject roll-overs such as 2023-02-31 or month 13.
+  if (m && (date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3]))) return null;
   return date;
 }
 

@@ -65,6 +65,9 @@ test('data URIs follow the lower-cased extension; others are refused unread', as
   expect(await absolutePathToDataUri('books/k1/COVER.PNG')).toBe(`data:image/png;base64,${b64('png')}`);
   expect(await absolutePathToDataUri('books/k1/a.mp3')).toBe(`data:audio/mpeg;base64,${b64('mp3')}`);
   await expect(fileToDataUri(absolutePath('missing.gif'))).rejects.toThrow('unsupported extension: .gif');
+  await expect(fileToDataUri(absolutePath('x.constructor'))).rejects.toThrow(
+    'unsupported extension: .constructor',
+  );
   await expect(fileToDataUri('/tmp/noextension')).rejects.toThrow('unsupported extension: ./tmp/noextension');
   await expect(absolutePathToDataUri('missing.jpg')).rejects.toThrow(/ENOENT/);
 });

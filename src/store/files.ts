@@ -121,7 +121,9 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 };
 
 export function mimeTypeFor(path: string): string | null {
-  return MIME_TYPES[extensionOf(path)] ?? null;
+  const extension = extensionOf(path);
+  // Own keys only: ".constructor" must not find Object's.
+  return Object.prototype.hasOwnProperty.call(MIME_TYPES, extension) ? MIME_TYPES[extension]! : null;
 }
 
 function extensionOf(path: string): string {
@@ -130,9 +132,8 @@ function extensionOf(path: string): string {
 }
 
 export async function fileToDataUri(absolute: string): Promise<string> {
-  const extension = extensionOf(absolute);
-  const mime = MIME_TYPES[extension];
-  if (!mime) throw new Error(`unsupported extension: .${extension}`);
+  const mime = mimeTypeFor(absolute);
+  if (!mime) throw new Error(`unsupported extension: .${extensionOf(absolute)}`);
   const base64 = await getPlatform().fs.readBase64(absolute);
   return `data:${mime};base64,${base64}`;
 }

@@ -49,7 +49,10 @@ export const useBabyStore = create<BabyStoreState>()((set) => ({
   },
   async remove(id) {
     const books = await listBooksByBaby(id);
-    await Promise.all(books.map((book) => deleteBookDir(book.id)));
+    // Every folder delete runs to its end before a failure is reported.
+    const deleted = await Promise.allSettled(books.map((book) => deleteBookDir(book.id)));
+    const failed = deleted.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
     await deleteBaby(id);
     await deleteBabyDir(id);
     set((s) => ({ babies: s.babies.filter((b) => b.id !== id) }));

@@ -62,7 +62,7 @@ test('babies round-trip, newest first; update keeps id and createdAt and can cle
   expect((await listBabies()).map((b) => b.id)).toEqual(['fixed-id', first.id]);
 
   clock = 3_000;
-  const updated = await updateBaby(first.id, { nickname: null, name: '小米粒' });
+  const updated = await updateBaby(first.id, { nickname: null, name: '小米粒', birthday: undefined });
   expect(updated).toEqual({ ...first, name: '小米粒', nickname: null, updatedAt: 3_000 });
   expect(await getBaby(first.id)).toEqual(updated);
   expect(await updateBaby('missing', { name: 'x' })).toBeNull();
@@ -193,6 +193,8 @@ test.each([
   ['the future', '2030-01-01', '3-5'],
   ['no date', '宝宝生日', '3-5'],
   ['an impossible day', '2023-02-31', '3-5'],
+  ['month 13', '2023-13-01', '3-5'],
+  ['month 00', '2023-00-10', '3-5'],
   ['empty', '', '3-5'],
   ['absent', null, '3-5'],
 ])('computeAgeRange of a birthday %s', (_, birthday, expected) => {
@@ -204,6 +206,7 @@ test.each([
   ['', ''],
   [null, ''],
   ['not a date', ''],
+  ['2023-13-01', ''],
 ])('formatBirthday(%p) is %p', (input, expected) => {
   expect(formatBirthday(input)).toBe(expected);
 });

@@ -140,7 +140,9 @@ export async function getBaby(id: string): Promise<Baby | null> {
 export async function updateBaby(id: string, patch: BabyPatch): Promise<Baby | null> {
   const stored = await getBaby(id);
   if (!stored) return null;
-  const updated: Baby = { ...stored, ...patch, id: stored.id, createdAt: stored.createdAt, updatedAt: now() };
+  // Fields present as undefined change nothing; null clears.
+  const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+  const updated: Baby = { ...stored, ...given, id: stored.id, createdAt: stored.createdAt, updatedAt: now() };
   await exec(
     'UPDATE babies SET name=?, nickname=?, gender=?, birthday=?, photo_path=?, updated_at=? WHERE id=?',
     [
