@@ -2,7 +2,16 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { DEFAULT_VOICE_ID } from '../config';
-import { deleteBook, deleteBookDir, getBook, listPagesByBook, updateBookStatus, type Page } from '../store';
+import { installPlatform } from '../platform';
+import {
+  closeDatabase,
+  deleteBook,
+  deleteBookDir,
+  getBook,
+  listPagesByBook,
+  updateBookStatus,
+  type Page,
+} from '../store';
 
 import { BOOK_DELETED_MESSAGE } from './bookGuard';
 import type { GenerationEvent } from './events';
@@ -160,6 +169,29 @@ describe('runPipeline', () => {
     expect(events.at(-1)).toEqual({ type: 'failed', bookId: book.id, error: 'User cancelled at story gate' });
     expect((await getBook(book.id))?.status).toBe('failed');
     expect(requestsOf('image')).toHaveLength(0);
+  });
+
+  it('keeps its own error when marking the book failed fails too', async () => {
+    const book = await createBookFixture(t, { synopsis: FEATURES });
+    await closeDatabase();
+    const base = t.platform;
+    installPlatform({
+      ...base,
+      openDatabase: async (name) => {
+        const real = await base.openDatabase(name);
+        return {
+          execute: (sql, params) =>
+            sql.startsWith('UPDATE books SET status')
+              ? Promise.reject(new Error('disk full'))
+              : real.execute(sql, params),
+          close: () => real.close(),
+        };
+      },
+    });
+    const { events, error } = await run(book.id, () => 'cancel');
+    expect(error?.message).toBe('User cancelled at story gate');
+    expect(events.at(-1)).toEqual({ type: 'failed', bookId: book.id, error: 'User cancelled at story gate' });
+    expect(pipelineLines()).toContain('[pipeline] could not mark the book failed: disk full');
   });
 
   it('fails the book with the contract message when the story breaks it', async () => {
