@@ -135,7 +135,9 @@ async function runSteps(
 
   await guard.ensure();
   const rows = await listPagesByBook(bookId);
-  const sceneById = new Map(story.scenes.map((scene) => [scene.id, scene.description]));
+  // With duplicate ids the first scene wins, as when a single page is regenerated later.
+  const sceneById = new Map<string, string>();
+  for (const scene of story.scenes) if (!sceneById.has(scene.id)) sceneById.set(scene.id, scene.description);
   const descriptionByPage = new Map<number, string>();
   const contextByPage = new Map<number, string | undefined>();
   for (const page of story.pages) {
