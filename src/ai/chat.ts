@@ -122,6 +122,15 @@ async function sendWithFallback<T>(
   }
 }
 
+/** The optional body fields of a request, with the call's default temperature. */
+function fieldsFor(
+  req: { target: ChatTarget; temperature?: number; disableThinking?: boolean },
+  defaultTemperature: number,
+) {
+  const { providerId, model } = req.target;
+  return optionalFields(providerId, model, req.temperature ?? defaultTemperature, req.disableThinking);
+}
+
 /** One plain (not streamed) completion request, yielding the answer text. */
 function postForAnswer(target: ChatTarget, timeoutMs: number | undefined) {
   return async (body: unknown) =>
@@ -134,12 +143,7 @@ function postForAnswer(target: ChatTarget, timeoutMs: number | undefined) {
 
 export async function chatJson(req: ChatJsonRequest): Promise<unknown> {
   const { target } = req;
-  const fields = optionalFields(
-    target.providerId,
-    target.model,
-    req.temperature ?? DEFAULT_JSON_TEMPERATURE,
-    req.disableThinking,
-  );
+  const fields = fieldsFor(req, DEFAULT_JSON_TEMPERATURE);
   const answer = await sendWithFallback(
     target,
     textMessages(req.system, req.user),
@@ -152,12 +156,7 @@ export async function chatJson(req: ChatJsonRequest): Promise<unknown> {
 
 export async function chatJsonStream(req: ChatJsonStreamRequest): Promise<unknown> {
   const { target } = req;
-  const fields = optionalFields(
-    target.providerId,
-    target.model,
-    req.temperature ?? DEFAULT_JSON_TEMPERATURE,
-    req.disableThinking,
-  );
+  const fields = fieldsFor(req, DEFAULT_JSON_TEMPERATURE);
   const answer = await sendWithFallback(target, textMessages(req.system, req.user), true, fields, (body) =>
     llmPostStream(target.endpoint, '/chat/completions', body, {
       onDelta: req.onText,
@@ -171,12 +170,7 @@ export async function chatJsonStream(req: ChatJsonStreamRequest): Promise<unknow
 
 export async function chatVisionText(req: ChatVisionRequest): Promise<string> {
   const { target } = req;
-  const fields = optionalFields(
-    target.providerId,
-    target.model,
-    req.temperature ?? DEFAULT_VISION_TEMPERATURE,
-    req.disableThinking,
-  );
+  const fields = fieldsFor(req, DEFAULT_VISION_TEMPERATURE);
   const answer = await sendWithFallback(
     target,
     visionMessages(req.system, req.userText, req.imageDataUri),
