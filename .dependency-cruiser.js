@@ -33,6 +33,6 @@ module.exports = {
   options: {
     doNotFollow: { path: 'node_modules' },
     tsConfig: { fileName: 'tsconfig.json' },
-    exclude: { path: '(\\.test\\.tsx?|/testing\\.ts)$' },
+    exclude: { path: '(\\.test\\.tsx?|/testing\\.tsx?)$' },
   },
 };

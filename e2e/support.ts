@@ -3,7 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 
-export const WEB_BUILD = path.join(__dirname, '..', 'dist', 'web');
+// POMELIN_WEB_BUILD lets a run use a build of its own beside the default one.
+export const WEB_BUILD = process.env.POMELIN_WEB_BUILD
+  ? path.resolve(process.env.POMELIN_WEB_BUILD)
+  : path.join(__dirname, '..', 'dist', 'web');
 
 /** Uses the build `npm run check:web` made; exports one when it is missing. */
 export function ensureWebBuild(env: Record<string, string> = {}, out = WEB_BUILD): string {
