@@ -5,7 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, spacing, typography } from '../ui';
 
-import { RootNavigator } from './RootNavigator';
+import { AppNavigation } from './RootNavigator';
 import { runStartup, useStartupStore } from './startup';
 
 export default function App() {
@@ -28,7 +28,7 @@ export default function App() {
             </Text>
           </View>
         ) : ready ? (
-          <RootNavigator />
+          <AppNavigation />
         ) : (
           <View style={styles.loading} testID="startup-loading">
             <ActivityIndicator size="large" color={colors.primary} />

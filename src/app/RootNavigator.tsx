@@ -1,17 +1,67 @@
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  NavigationContainer,
+  type InitialState,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { Ref } from 'react';
 
-import { colors, typography } from '../ui';
+import {
+  BabyEditScreen,
+  BabyListScreen,
+  CreateBookScreen,
+  GenerationScreen,
+  HomeScreen,
+  ReaderScreen,
+  SettingsScreen,
+  SourceScreen,
+  type RootStackParamList,
+} from '../screens';
+import { AlertHost, colors, typography } from '../ui';
 
-// The screens arrive with their own work; until then the ready state shows this.
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const screenOptions = {
+  headerStyle: { backgroundColor: colors.background },
+  headerTintColor: colors.text,
+  headerTitleStyle: { fontSize: typography.h3.fontSize, fontWeight: '600' as const, color: colors.text },
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: colors.background },
+};
+
+/** The one stack of the app, routes in their declared order; "Home" is the first. */
 export function RootNavigator() {
   return (
-    <View style={styles.screen} testID="home-placeholder">
-      <Text style={styles.title}>米粒獭绘本</Text>
-    </View>
+    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="BabyList" component={BabyListScreen} options={{ title: '宝宝档案' }} />
+      <Stack.Screen name="BabyEdit" component={BabyEditScreen} options={{ title: '宝宝信息' }} />
+      <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: '设置' }} />
+      <Stack.Screen name="CreateBook" component={CreateBookScreen} options={{ title: '创建绘本' }} />
+      <Stack.Screen name="Generation" component={GenerationScreen} options={{ title: '生成中' }} />
+      <Stack.Screen
+        name="Reader"
+        component={ReaderScreen}
+        options={{ headerShown: false, presentation: 'fullScreenModal' }}
+      />
+      <Stack.Screen name="Source" component={SourceScreen} options={{ title: '原始素材' }} />
+    </Stack.Navigator>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
-  title: { ...typography.h1, color: colors.primaryDark },
-});
+export interface AppNavigationProps {
+  /** A stack to start with (tests); the app itself always starts on "Home". */
+  initialState?: InitialState;
+  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+}
+
+export function AppNavigation({ initialState, navigationRef }: AppNavigationProps) {
+  return (
+    <>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
+        <RootNavigator />
+      </NavigationContainer>
+      <AlertHost />
+    </>
+  );
+}

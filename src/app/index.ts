@@ -1,3 +1,4 @@
 export { default as App } from './App';
-export { runStartup, useStartupStore, errorText } from './startup';
+export { runStartup, useStartupStore } from './startup';
+export { RootNavigator, AppNavigation } from './RootNavigator';
 export type { StartupState } from './startup';

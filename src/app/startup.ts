@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { openDatabase, runMigrations, sweepInterruptedBooks } from '../store';
+import { errorText } from '../ui';
 
 export interface StartupState {
   ready: boolean;
@@ -9,11 +10,6 @@ export interface StartupState {
 }
 
 export const useStartupStore = create<StartupState>()(() => ({ ready: false, error: null }));
-
-/** The error's text form: "Error: message" for an ordinary error. */
-export function errorText(error: unknown): string {
-  return String(error);
-}
 
 let started: Promise<void> | null = null;
 

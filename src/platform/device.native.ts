@@ -152,6 +152,7 @@ export function createDevicePlatform(): Platform {
     // The date picker is a view; the baby editor renders it itself.
     pickDate: async () => null,
     alert: (title, message, buttons) => Alert.alert(title, message, buttons),
+    fileUri: async (file) => ((await fileSystem.exists(file)) ? `file://${file}` : null),
     keepAlive: requireOptionalNativeModule<KeepAliveModule>('GenerationKeepAlive'),
     appState: {
       subscribe(listener) {

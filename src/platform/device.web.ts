@@ -2,6 +2,7 @@
 // Origin Private File System, secrets in IndexedDB under a non-extractable key.
 import * as SQLite from 'expo-sqlite';
 
+import { alertQueue } from './alerts';
 import { parseEndpoints } from './endpoints';
 import type { AudioPlayer, FetchFn, Platform, SocketLike, SqlRow } from './types';
 import { readBytes, WEB_DOCUMENT_DIR, webFileSystem, writeBytes } from './webFiles';
@@ -88,15 +89,11 @@ export function createDevicePlatform(): Platform {
       return { uri: path, width: bitmap.width, height: bitmap.height };
     },
     pickDate: async () => null,
-    alert: (title, message, buttons) => {
-      const cancel = buttons?.find((b) => b.style === 'cancel');
-      const action = buttons?.find((b) => b.style !== 'cancel');
-      if (!action || !cancel) {
-        window.alert(message ? `${title}\n${message}` : title);
-        action?.onPress?.();
-        return;
-      }
-      (window.confirm(message ? `${title}\n${message}` : title) ? action : cancel).onPress?.();
+    alert: (title, message, buttons) => alertQueue.show(title, message, buttons),
+    // A first form: a fresh object URL per call, without a cache.
+    async fileUri(path) {
+      if (!(await webFileSystem.exists(path))) return null;
+      return URL.createObjectURL(new Blob([await readBytes(path)]));
     },
     keepAlive: null,
     appState: {

@@ -1,2 +1,4 @@
 export * from './types';
 export { installPlatform, getPlatform } from './registry';
+export { alertQueue, createAlertQueue } from './alerts';
+export type { AlertQueue, QueuedAlert } from './alerts';

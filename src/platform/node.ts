@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
+import { alertQueue } from './alerts';
 import { createNodePrintToPdf, createRecordingShare } from './node-print';
 
 import type {
@@ -182,7 +183,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     printToPdf: createNodePrintToPdf(documentDir),
     pickImage: async () => unavailable('pickImage'),
     pickDate: async () => unavailable('pickDate'),
-    alert: () => {},
+    alert: (title, message, buttons) => alertQueue.show(title, message, buttons),
+    fileUri: async (file) => ((await nodeFileSystem.exists(file)) ? `file://${file}` : null),
     keepAlive: null,
     appState: { subscribe: () => ({ remove() {} }) },
     log,

@@ -167,6 +167,11 @@ export interface Platform {
   alert: AlertFn;
   keepAlive: KeepAliveModule | null;
   appState: AppStateFacility;
+  /**
+   * The URI that shows a stored file (absolute path) in an image or a player;
+   * null when the file does not exist.
+   */
+  fileUri(path: string): Promise<string | null>;
   log(line: string): void;
   now(): number;
   randomUUID(): string;

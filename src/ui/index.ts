@@ -1,1 +1,15 @@
+// Front door of the theme and the shared controls.
 export { colors, spacing, screenPadding, radius, typography, shadow } from './theme';
+export { PrimaryButton } from './PrimaryButton';
+export type { PrimaryButtonProps, ButtonVariant } from './PrimaryButton';
+export { BabyAvatar, avatarInitial } from './BabyAvatar';
+export type { BabyAvatarProps } from './BabyAvatar';
+export { Screen } from './Screen';
+export type { ScreenProps } from './Screen';
+export { ConfirmDialog } from './ConfirmDialog';
+export type { ConfirmDialogProps } from './ConfirmDialog';
+export { TextField } from './TextField';
+export type { TextFieldProps } from './TextField';
+export { AlertHost } from './AlertHost';
+export { errorText, alertError } from './errors';
+export { useFileUri } from './useFileUri';

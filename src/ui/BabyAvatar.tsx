@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { colors, typography } from './theme';
+import { useFileUri } from './useFileUri';
+
+export interface BabyAvatarProps {
+  /** Relative to the document folder; null for no photo. */
+  photoPath: string | null;
+  name: string;
+  size?: number;
+  testID?: string;
+}
+
+/** First character of the name, upper-cased (a Chinese character stays as it is). */
+export function avatarInitial(name: string): string {
+  const first = Array.from(name.trim())[0] ?? '';
+  return first.toUpperCase();
+}
+
+export function BabyAvatar({ photoPath, name, size = 56, testID }: BabyAvatarProps) {
+  const uri = useFileUri(photoPath);
+  const [failed, setFailed] = useState<string | null>(null);
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  if (uri && failed !== uri) {
+    return (
+      <View style={[styles.circle, circle]} testID={testID}>
+        <Image
+          source={{ uri }}
+          style={circle}
+          accessibilityLabel={name}
+          testID={testID ? `${testID}-photo` : undefined}
+          onError={() => setFailed(uri)}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.circle, circle]} testID={testID}>
+      <Text style={[styles.initial, { fontSize: size / 2.2, lineHeight: size / 1.6 }]}>
+        {avatarInitial(name)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: {
+    backgroundColor: colors.surfaceAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  initial: { ...typography.h2, fontWeight: '700', color: colors.primaryDark },
+});
