@@ -1,5 +1,5 @@
 import type { AppStateName, KeepAliveModule } from '../platform';
-import { setUpTestPlatform } from '../store/testing';
+import { deferred, genLinesOf, setUpTestPlatform } from '../store/testing';
 
 import { keepAliveDuring } from './keepAlive';
 
@@ -40,14 +40,7 @@ const t = setUpTestPlatform({
 });
 
 const flush = () => new Promise((r) => setImmediate(r));
-const genLines = () =>
-  t.logs.filter((l) => l.startsWith('[Gen] ')).map((l) => l.replace(/^\[Gen\] \d\d:\d\d:\d\d\.\d{3} /, ''));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+const genLines = () => genLinesOf(t.logs);
 
 beforeEach(() => {
   calls.length = 0;

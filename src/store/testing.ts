@@ -44,3 +44,14 @@ export function setUpTestPlatform(options: TestPlatformOptions = {}): TestPlatfo
   });
   return current;
 }
+
+/** The "[Gen]" lines of a test log, without their prefix and time of day. */
+export const genLinesOf = (logs: string[]): string[] =>
+  logs.filter((l) => l.startsWith('[Gen] ')).map((l) => l.replace(/^\[Gen\] \S+ /, ''));
+
+/** A promise and its resolve, for a test to settle when it chooses. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}

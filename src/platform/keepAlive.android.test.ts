@@ -1,0 +1,137 @@
+import { AppRegistry, AppState, NativeModules } from 'react-native';
+
+import { keepAliveDuring } from '../generation';
+import { deferred, genLinesOf, setUpTestPlatform } from '../store/testing';
+
+import type { KeepAliveModule } from './types';
+
+// React Native's native side as a phone hands it over: the library's service
+// module, the headless-task support and the permission module. The service, like
+// the real one, runs the registered headless task once it is up.
+const calls: string[] = [];
+let nextTaskId = 1;
+let startFails: Error | null = null;
+let stopFails: Error | null = null;
+let lastOptions: Record<string, unknown> = {};
+
+Object.assign(NativeModules, {
+  RNBackgroundActions: {
+    start: async (options: Record<string, unknown> & { taskName: string }) => {
+      if (startFails) throw startFails;
+      calls.push('start');
+      lastOptions = options;
+      const id = nextTaskId++;
+      setImmediate(() => AppRegistry.startHeadlessTask(id, options.taskName, options));
+    },
+    stop: async () => {
+      calls.push('stop');
+      if (stopFails) throw stopFails;
+    },
+    addListener: () => undefined,
+    removeListeners: () => undefined,
+  },
+  HeadlessJsTaskSupport: {
+    notifyTaskFinished: (id: number) => calls.push(`task ${id} finished`),
+    notifyTaskRetry: async () => false,
+  },
+  PermissionsAndroid: {
+    checkPermission: async () => false,
+    shouldShowRequestPermissionRationale: async () => false,
+    requestPermission: async (permission: string) => {
+      calls.push(`ask ${permission}`);
+      return 'denied';
+    },
+  },
+});
+// Notifications became a runtime permission with Android 13.
+NativeModules.PlatformConstants.getConstants = () => ({
+  Version: 35,
+  reactNativeVersion: { major: 0, minor: 85 },
+});
+
+// Loaded after the native side is in place, as on a phone.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would run before the setup above
+const { keepAlive } = require('./keepAlive.android') as { keepAlive: KeepAliveModule | null };
+
+const t = setUpTestPlatform({ override: (p) => ({ ...p, os: 'android', keepAlive }) });
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+};
+const genLines = () => genLinesOf(t.logs);
+const setAppState = (state: string) => {
+  (AppState as { currentState: string }).currentState = state;
+};
+
+beforeEach(() => {
+  calls.length = 0;
+  startFails = null;
+  stopFails = null;
+  setAppState('active');
+});
+
+describe('the Android keep-alive', () => {
+  it('asks for notifications, then holds one service and one task across overlapping runs', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const a = keepAliveDuring(() => first.promise);
+    const b = keepAliveDuring(() => second.promise);
+    await flush();
+    expect(calls).toEqual(['ask android.permission.POST_NOTIFICATIONS', 'start']);
+    expect(lastOptions).toMatchObject({
+      taskTitle: '米粒獭绘本',
+      taskDesc: '正在生成绘本…',
+      taskIcon: { name: 'ic_launcher_monochrome', type: 'mipmap' },
+      foregroundServiceType: ['dataSync'],
+    });
+
+    first.resolve('one');
+    await expect(a).resolves.toBe('one');
+    await flush();
+    // The headless task keeps running while the second run holds the service.
+    expect(calls).toEqual(['ask android.permission.POST_NOTIFICATIONS', 'start']);
+
+    second.resolve('two');
+    await expect(b).resolves.toBe('two');
+    await flush();
+    expect(calls).toEqual(['ask android.permission.POST_NOTIFICATIONS', 'start', 'stop', 'task 1 finished']);
+    expect(genLines()).toEqual(['keep-alive service started', 'keep-alive service stopped']);
+  });
+
+  it.each([
+    ['the app is in the background', 'background', null, 'Error: app is in the background'],
+    [
+      'Android refuses the service',
+      'active',
+      new Error('startForegroundService() not allowed'),
+      'Error: startForegroundService() not allowed',
+    ],
+  ])('logs a refused start when %s and the run goes on', async (_case, state, refusal, logged) => {
+    setAppState(state);
+    startFails = refusal;
+    await expect(keepAliveDuring(async () => 'pages')).resolves.toBe('pages');
+    await flush();
+    expect(calls).toEqual(['stop']);
+    expect(genLines()[0]).toMatch(`keep-alive service failed to start: ${logged}`);
+    expect(genLines()[1]).toBe('keep-alive service stopped');
+  });
+
+  it('starts again after a stop that failed, so the count is not left held', async () => {
+    stopFails = new Error('service gone');
+    await keepAliveDuring(async () => 'first');
+    await flush();
+    expect(genLines()).toContain('keep-alive service failed to stop: Error: service gone');
+
+    // The next run starts a fresh service and task, as after the system ended one.
+    stopFails = null;
+    calls.length = 0;
+    const run = deferred<string>();
+    const next = keepAliveDuring(() => run.promise);
+    await flush();
+    expect(calls).toEqual(['start']);
+    run.resolve('second');
+    await expect(next).resolves.toBe('second');
+    await flush();
+    expect(calls).toEqual(['start', 'stop', expect.stringMatching(/^task \d+ finished$/)]);
+  });
+});

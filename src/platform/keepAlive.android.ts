@@ -1,0 +1,62 @@
+// Loaded by Metro on Android: the generation keep-alive as a foreground service holding a headless JS task.
+import { AppState, NativeModules, PermissionsAndroid, Platform } from 'react-native';
+import BackgroundService from 'react-native-background-actions';
+
+import type { KeepAliveModule } from './types';
+
+// The notification's small icon: the monochrome layer of the launcher icon, which
+// prebuild writes from app.json (small icons are drawn from their alpha only).
+const NOTIFICATION_ICON = { name: 'ic_launcher_monochrome', type: 'mipmap' };
+
+// A foreground service alone keeps the process, not the JS timers (and with them
+// fetch): those pause with the activity unless a headless task is active. This task
+// stays pending; the library ends it when the service is stopped.
+const holdUntilStopped = () => new Promise<void>(() => undefined);
+
+let notificationsAsked = false;
+
+// The service runs without the permission too, but its notification would stay
+// hidden; Android 13 made notifications a runtime permission.
+async function askForNotificationsOnce(): Promise<void> {
+  if (notificationsAsked || Number(Platform.Version) < 33) return;
+  notificationsAsked = true;
+  await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(() => undefined);
+}
+
+// Start and stop are not awaited by their caller: run them one after another so a
+// start never overtakes the stop before it.
+let turn: Promise<void> = Promise.resolve();
+function inTurn(op: () => Promise<void>): Promise<void> {
+  const result = turn.then(op);
+  turn = result.catch(() => undefined);
+  return result;
+}
+
+function createKeepAlive(): KeepAliveModule {
+  return {
+    start: (title, text) =>
+      inTurn(async () => {
+        await askForNotificationsOnce();
+        // Android 12+ refuses a foreground service started from the background.
+        if (AppState.currentState !== 'active') {
+          throw new Error(
+            'app is in the background; the foreground service can only start while it is in front',
+          );
+        }
+        // When Android 15 ends a dataSync service after its six hours a day, the
+        // service stops itself and the run goes on as far as the system lets it; the
+        // stop at the last release ends the task, and a start in front begins anew.
+        await BackgroundService.start(holdUntilStopped, {
+          taskName: 'GenerationKeepAlive',
+          taskTitle: title,
+          taskDesc: text,
+          taskIcon: NOTIFICATION_ICON,
+          foregroundServiceType: ['dataSync'],
+        });
+      }),
+    stop: () => inTurn(() => BackgroundService.stop()),
+  };
+}
+
+// Absent from builds without the native library (Expo Go): the caller logs it as missing.
+export const keepAlive: KeepAliveModule | null = NativeModules.RNBackgroundActions ? createKeepAlive() : null;
