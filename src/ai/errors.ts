@@ -50,12 +50,50 @@ export function classifyApiError(status: number, body: unknown): ApiError {
   return new ApiError(message, status, code, status === 429 || status >= 500);
 }
 
-/** A copy whose message has every occurrence of the key replaced by "***". */
+/**
+ * The forms in which a service or a transport may quote a key: as stored, as
+ * sent after trimming, and URL-encoded (a key in a query string). Longest
+ * first, so a longer form is never half-replaced by a shorter one.
+ */
+function keyForms(apiKey: string): string[] {
+  const forms = new Set<string>();
+  for (const form of [apiKey, apiKey.trim()]) {
+    if (!form) continue;
+    forms.add(form);
+    forms.add(encodeURIComponent(form));
+  }
+  return [...forms].sort((a, b) => b.length - a.length);
+}
+
+function redactText(text: string, forms: readonly string[]): string {
+  let out = text;
+  for (const form of forms) if (out.includes(form)) out = out.split(form).join('***');
+  return out;
+}
+
+function isErrorLike(value: unknown): value is { message: string; name?: unknown } {
+  return isDict(value) && typeof value.message === 'string';
+}
+
+/**
+ * A copy whose message (and, for an ApiError, code) has every form of the key
+ * replaced by "***". Anything else is returned as it is.
+ */
 export function redactKey<E>(error: E, apiKey: string): E {
-  if (!apiKey || !(error instanceof Error) || !error.message.includes(apiKey)) return error;
-  const message = error.message.split(apiKey).join('***');
-  if (error instanceof ApiError) return new ApiError(message, error.status, error.code, error.retryable) as E;
+  if (!apiKey) return error;
+  const forms = keyForms(apiKey);
+  if (typeof error === 'string') return redactText(error, forms) as E;
+  // Errors of the platform's own realm (a fetch TypeError) fail `instanceof Error`.
+  if (!isErrorLike(error)) return error;
+  const message = redactText(error.message, forms);
+  if (error instanceof ApiError) {
+    const code = redactText(error.code, forms);
+    if (message === error.message && code === error.code) return error;
+    return new ApiError(message, error.status, code, error.retryable) as E;
+  }
+  // The stack and a cause may quote the key too, so the copy carries neither.
+  if (message === error.message) return error;
   const copy = new Error(message);
-  copy.name = error.name;
+  if (typeof error.name === 'string') copy.name = error.name;
   return copy as E;
 }

@@ -67,7 +67,10 @@ async function request(
     });
     const text = await res.text();
     if (res.status >= 200 && res.status < 300) return JSON.parse(text);
-    throw redactKey(classifyApiError(res.status, parseOrNone(text)), endpoint.apiKey);
+    throw classifyApiError(res.status, parseOrNone(text));
+  } catch (error) {
+    // Transport errors quote headers too ("Bearer <key>" is an invalid header value).
+    throw redactKey(error, endpoint.apiKey);
   } finally {
     clearTimeout(timer);
   }
@@ -163,7 +166,7 @@ export function llmPostStream(
       if (done) return;
       finish(outcome);
       controller.abort();
-      reject(error);
+      reject(redactKey(error, endpoint.apiKey));
     };
     const armIdle = () => {
       clearTimeout(idleTimer);

@@ -27,6 +27,12 @@ export {
 } from './chat';
 export { extractJson } from './chatBody';
 export { generateImage, type ImageRequest, type ImageOptions } from './image';
-export { synthesizeSpeech, NO_TTS_KEY_MESSAGE, type SpeechRequest, type SpeechOptions } from './tts';
+export {
+  synthesizeSpeech,
+  NO_TTS_KEY_MESSAGE,
+  BROWSER_TTS_RELAY_MESSAGE,
+  type SpeechRequest,
+  type SpeechOptions,
+} from './tts';
 export { probeSlot, probeTts, describeError, PROBE_PNG_BASE64, type ProbeResult } from './probes';
 export { fetchModels } from './models';

@@ -1,8 +1,8 @@
-import { saveTtsApiKey, setTtsResourceId } from '../config';
-import type { SocketFactory } from '../platform';
+import { saveTtsApiKey, setTtsResourceId, TTS_CONFIG } from '../config';
+import { installPlatform, type SocketFactory } from '../platform';
 import type { TtsStep } from '../../tools/standin';
 
-import { NO_TTS_KEY_MESSAGE, synthesizeSpeech } from './index';
+import { BROWSER_TTS_RELAY_MESSAGE, NO_TTS_KEY_MESSAGE, synthesizeSpeech } from './index';
 import { setUpStandin } from './testing';
 
 const ctx = setUpStandin();
@@ -104,6 +104,35 @@ describe('with a speech key', () => {
     const factory: SocketFactory = (_url, headers) =>
       ctx.tp.platform.openSocket('ws://127.0.0.1:1/nothing', headers);
     await expect(speak('你好', factory)).rejects.toThrow(/^TTS WebSocket error: message=/);
+  });
+});
+
+describe('in a browser, where the key can only travel in the URL', () => {
+  const opened: string[] = [];
+  beforeEach(async () => {
+    opened.length = 0;
+    await saveTtsApiKey('tts-key');
+  });
+  const recording: SocketFactory = (url, headers) => {
+    opened.push(url);
+    return ctx.tp.platform.openSocket(url, headers);
+  };
+  const asBrowser = (endpoints: Record<string, string>) =>
+    installPlatform({ ...ctx.tp.platform, os: 'web', endpoints });
+
+  it.each([
+    ['no speech endpoint is configured', {}],
+    ['the configured endpoint is the real speech host', { tts: TTS_CONFIG.wsUrl }],
+  ])('refuses with its message and sends nothing when %s', async (_case, endpoints) => {
+    asBrowser(endpoints);
+    await expect(speak('你好', recording)).rejects.toThrow(BROWSER_TTS_RELAY_MESSAGE);
+    expect(opened).toEqual([]);
+  });
+
+  it('speaks through a configured endpoint such as the stand-in', async () => {
+    asBrowser({ tts: ctx.standin.ttsUrl });
+    expect((await speak('你好', recording)).base64.length).toBeGreaterThan(0);
+    expect(opened).toEqual([ctx.standin.ttsUrl]);
   });
 });
 

@@ -3,6 +3,7 @@
 import { getServiceBaseUrl, getTtsResourceId, loadTtsApiKey, TTS_CONFIG } from '../config';
 import { getPlatform, type SocketFactory, type SocketLike } from '../platform';
 
+import { redactKey } from './errors';
 import {
   buildClientFrame,
   buildSpeechRequest,
@@ -21,6 +22,24 @@ export interface SpeechRequest {
 export interface SpeechOptions {
   /** Defaults to the catalog's whole-synthesis time-out (90 s). */
   timeoutMs?: number;
+}
+
+export const BROWSER_TTS_RELAY_MESSAGE =
+  '在浏览器中朗读需要语音中转服务：浏览器无法安全地发送语音 API Key，请使用手机 App，或配置中转服务地址';
+
+/**
+ * A browser cannot send headers on a WebSocket, so the key would travel in the
+ * URL. That is acceptable only towards a configured endpoint (the stand-in or a
+ * relay), never towards the real speech host.
+ */
+export function checkBrowserSpeechUrl(url: string): void {
+  let host: string;
+  try {
+    host = new URL(url).host;
+  } catch {
+    throw new Error(BROWSER_TTS_RELAY_MESSAGE);
+  }
+  if (host === new URL(TTS_CONFIG.wsUrl).host) throw new Error(BROWSER_TTS_RELAY_MESSAGE);
 }
 
 export const NO_TTS_KEY_MESSAGE =
@@ -86,10 +105,25 @@ export async function synthesizeSpeech(
 ): Promise<{ base64: string }> {
   const apiKey = await loadTtsApiKey();
   if (!apiKey) throw new Error(NO_TTS_KEY_MESSAGE);
+  try {
+    return await synthesizeWithKey(apiKey, req, factory, options);
+  } catch (error) {
+    // Error frames and socket failures may quote the key the server received.
+    throw redactKey(error, apiKey);
+  }
+}
+
+async function synthesizeWithKey(
+  apiKey: string,
+  req: SpeechRequest,
+  factory: SocketFactory | undefined,
+  options: SpeechOptions,
+): Promise<{ base64: string }> {
   const resourceId = await getTtsResourceId();
   const platform = getPlatform();
-  platform.log(`[TTS] connect resource=${resourceId} speaker=${req.voiceId}`);
   const url = await getServiceBaseUrl('tts');
+  if (platform.os === 'web') checkBrowserSpeechUrl(url);
+  platform.log(`[TTS] connect resource=${resourceId} speaker=${req.voiceId}`);
   const open = factory ?? platform.openSocket;
   const socket: SocketLike = open(url, { 'X-Api-Key': apiKey, 'X-Api-Resource-Id': resourceId });
 

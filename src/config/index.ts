@@ -41,6 +41,8 @@ export {
   saveTtsApiKey,
   loadTtsApiKey,
   clearTtsApiKey,
+  normalizeApiKey,
+  KEY_CONTROL_CHARACTER_MESSAGE,
 } from './keys';
 export { requiredProviders, isProviderReady, missingProviders } from './readiness';
 export type { ReadinessState } from './readiness';

@@ -13,8 +13,29 @@ export function providerKeyService(providerId: string): string {
   return providerId === 'ark' ? ARK_KEY_SERVICE : `com.pomelin.llm.${providerId}.apiKey`;
 }
 
+export const KEY_CONTROL_CHARACTER_MESSAGE =
+  'API Key 含有换行或其他不可见的控制字符，请重新复制后再粘贴（只粘贴 Key 本身）';
+
+function isControlCode(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
+
+/**
+ * The key as it is stored: without surrounding white space. A key with a line
+ * break or another control character inside is refused: it cannot be sent in a
+ * header, and the error a transport would raise quotes it.
+ */
+export function normalizeApiKey(key: string): string {
+  const trimmed = key.trim();
+  for (let i = 0; i < trimmed.length; i++) {
+    if (isControlCode(trimmed.charCodeAt(i))) throw new Error(KEY_CONTROL_CHARACTER_MESSAGE);
+  }
+  return trimmed;
+}
+
 export async function saveProviderKey(providerId: string, key: string): Promise<void> {
-  await getPlatform().secureStore.set(providerKeyService(providerId), key);
+  const service = providerKeyService(providerId);
+  await getPlatform().secureStore.set(service, normalizeApiKey(key));
 }
 
 export async function loadProviderKey(providerId: string): Promise<string | null> {
@@ -30,7 +51,7 @@ export const loadApiKey = (): Promise<string | null> => loadProviderKey('ark');
 export const clearApiKey = (): Promise<void> => clearProviderKey('ark');
 
 export async function saveTtsApiKey(key: string): Promise<void> {
-  await getPlatform().secureStore.set(TTS_KEY_SERVICE, key);
+  await getPlatform().secureStore.set(TTS_KEY_SERVICE, normalizeApiKey(key));
 }
 
 export async function loadTtsApiKey(): Promise<string | null> {

@@ -1,6 +1,6 @@
 // Storage-level AI settings: rows of the settings table, read afresh by every
 // caller (the AI clients never read the observable store).
-import { deleteSetting, getSetting, setSetting } from '../store';
+import { deleteSetting, getSetting, getSettings, setSetting, setSettings } from '../store';
 
 import { ARK_CONFIG, getProvider, isProviderId, TTS_CONFIG } from './catalog';
 import type { Selection, Selections, Slot } from './types';
@@ -25,17 +25,20 @@ const providerKey = (slot: Slot) => `llm.${slot}.provider`;
 const modelKey = (slot: Slot) => `llm.${slot}.model`;
 
 export async function getSelection(slot: Slot): Promise<Selection> {
-  const [providerId, modelId] = await Promise.all([
-    getSetting(providerKey(slot)),
-    getSetting(modelKey(slot)),
-  ]);
+  // One read for both, as they are written together.
+  const values = await getSettings([providerKey(slot), modelKey(slot)]);
+  const providerId = values.get(providerKey(slot));
+  const modelId = values.get(modelKey(slot));
   if (providerId && modelId && isProviderId(providerId)) return { providerId, modelId };
   return { ...DEFAULT_SELECTIONS[slot] };
 }
 
+/** Provider and model in one transaction: a run never reads the new provider with the old model. */
 export async function setSelection(slot: Slot, selection: Selection): Promise<void> {
-  await setSetting(providerKey(slot), selection.providerId);
-  await setSetting(modelKey(slot), selection.modelId);
+  await setSettings([
+    [providerKey(slot), selection.providerId],
+    [modelKey(slot), selection.modelId],
+  ]);
 }
 
 export async function getCustomBaseUrl(): Promise<string> {

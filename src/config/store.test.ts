@@ -5,7 +5,15 @@ import type { SecureStore } from '../platform';
 import { getSetting, openDatabase, setSetting } from '../store';
 import { setUpTestPlatform } from '../store/testing';
 
-import { BASE_URL_SCHEME_ERROR, loadProviderKey, PROVIDER_IDS, useSettingsStore } from '.';
+import {
+  BASE_URL_SCHEME_ERROR,
+  getSelection,
+  KEY_CONTROL_CHARACTER_MESSAGE,
+  loadProviderKey,
+  loadTtsApiKey,
+  PROVIDER_IDS,
+  useSettingsStore,
+} from '.';
 
 // The Node secure store, counted and able to fail on demand.
 const secure = { reads: 0, failWrites: false };
@@ -167,6 +175,40 @@ test('a failed secure write leaves the flag and the state as they were', async (
   expect(await getSetting('llm.deepseek.keyPresent')).toBeNull();
   expect(store().providerKeys.deepseek).toBeUndefined();
   expect(store().ttsApiKeyPresent).toBe(false);
+});
+
+test('a key is stored trimmed of surrounding white space', async () => {
+  await store().saveProviderKey('deepseek', ' \t sk-pasted-1234\n');
+  await store().saveTtsApiKey('  tts-pasted-5678  ');
+  expect(await loadProviderKey('deepseek')).toBe('sk-pasted-1234');
+  expect(await loadTtsApiKey()).toBe('tts-pasted-5678');
+});
+
+test.each([
+  ['a line break', 'sk-first-half\nsk-second-half'],
+  ['a carriage return', 'sk-abc\rdef'],
+  ['a tab', 'sk-abc\tdef'],
+  ['a NUL', 'sk-abc\u0000def'],
+  ['a DEL', 'sk-abc\u007fdef'],
+])('a key with %s inside is refused before anything is stored', async (_name, key) => {
+  await expect(store().saveProviderKey('deepseek', key)).rejects.toThrow(KEY_CONTROL_CHARACTER_MESSAGE);
+  await expect(store().saveTtsApiKey(key)).rejects.toThrow(KEY_CONTROL_CHARACTER_MESSAGE);
+  expect(await loadProviderKey('deepseek')).toBeNull();
+  expect(await loadTtsApiKey()).toBeNull();
+  expect(await settingsRows()).toEqual({});
+  expect([store().providerKeys.deepseek, store().ttsApiKeyPresent]).toEqual([undefined, false]);
+});
+
+test('a run reading the selection meanwhile sees the old pair or the new one, never a mix', async () => {
+  await store().setSelection('story', { providerId: 'openai', modelId: 'gpt-4.1' });
+  const next = { providerId: 'deepseek', modelId: 'deepseek-chat' } as const;
+  // Reads queued right behind the write's first statement.
+  const writing = store().setSelection('story', next);
+  const reads = await Promise.all(Array.from({ length: 4 }, () => getSelection('story')));
+  await writing;
+  for (const read of reads)
+    expect(['openai/gpt-4.1', 'deepseek/deepseek-chat']).toContain(`${read.providerId}/${read.modelId}`);
+  expect(await getSelection('story')).toEqual(next);
 });
 
 test('actions on different providers and slots that overlap keep each other', async () => {

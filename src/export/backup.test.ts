@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 
 import type { BackupProgress } from '.';
 import { absolutePath, listBabies, openDatabase, setSetting, updateBookScenes } from '../store';
@@ -7,7 +7,10 @@ import { setUpTestPlatform } from '../store/testing';
 import { exportAllData } from '.';
 import { aBaby, aBook, mp3Bytes, pngBytes, somePages, storeFile } from './testing';
 
+// Appends counted across the handles the backup opens; the one numbered
+// `failAppendAt` fails as a full disk would.
 let failAppendAt = Infinity;
+let failMove = false;
 const env = setUpTestPlatform({
   override: (p) => {
     let appends = 0;
@@ -15,10 +18,20 @@ const env = setUpTestPlatform({
       ...p,
       fs: {
         ...p.fs,
-        async appendText(path, text) {
-          appends += 1;
-          if (appends >= failAppendAt) throw new Error('No space left on device');
-          return p.fs.appendText(path, text);
+        async openAppend(path) {
+          const handle = await p.fs.openAppend(path);
+          return {
+            async append(text) {
+              appends += 1;
+              if (appends >= failAppendAt) throw new Error('No space left on device');
+              return handle.append(text);
+            },
+            close: () => handle.close(),
+          };
+        },
+        async move(from, to) {
+          if (failMove) throw new Error('rename failed');
+          return p.fs.move(from, to);
         },
       },
     };
@@ -28,6 +41,7 @@ const env = setUpTestPlatform({
 let clock = 0;
 beforeEach(() => {
   failAppendAt = Infinity;
+  failMove = false;
   clock = 1_000;
   env.platform.now = () => (clock += 10);
 });
@@ -240,14 +254,29 @@ test('an empty library still gives a complete file; only the newest backup stays
   expect(second.counts).toEqual({ babies: 0, books: 0, pages: 0 });
 });
 
-test('a failed append ends the backup with its error; the partial file goes with the next backup', async () => {
-  await library();
-  failAppendAt = 5;
-  await expect(exportAllData()).rejects.toThrow('No space left on device');
-  const [partial] = readdirSync(exportsDir());
-  expect(partial).toMatch(/^pomelin-backup-/);
-  failAppendAt = Infinity;
+test.each([
+  ['an append fails', () => (failAppendAt = 5), 'No space left on device'],
+  ['the final rename fails', () => (failMove = true), 'rename failed'],
+])(
+  'when %s the backup fails with its error, leaving the previous backup whole',
+  async (_case, fail, message) => {
+    await library();
+    const previous = await exportAllData();
+    const previousText = readFileSync(previous.path, 'utf8');
+    fail();
+    await expect(exportAllData()).rejects.toThrow(message);
+    expect(readdirSync(exportsDir())).toEqual([previous.fileName]);
+    expect(readFileSync(previous.path, 'utf8')).toBe(previousText);
+    failAppendAt = Infinity;
+    failMove = false;
+    const next = await exportAllData();
+    expect(readdirSync(exportsDir())).toEqual([next.fileName]);
+  },
+);
+
+test('a partial file a killed backup left behind goes with the next backup', async () => {
+  storeFile('exports/pomelin-backup-5.json.partial', '{"format":"pomelin-backup","babies":[{"id":');
   const next = await exportAllData();
   expect(readdirSync(exportsDir())).toEqual([next.fileName]);
-  expect(existsSync(`${exportsDir()}/${partial}`)).toBe(false);
+  expect(JSON.parse(readFileSync(next.path, 'utf8')).format).toBe('pomelin-backup');
 });

@@ -23,6 +23,8 @@ import {
 import type { BackupProgress, BackupResult } from './types';
 
 const BACKUP_PREFIX = 'pomelin-backup-';
+// Marks a backup still being written; it is renamed to its final name when complete.
+const PARTIAL_SUFFIX = '.partial';
 
 /** A missing or unreadable media file is no failure: the member becomes null. */
 async function readMedia(path: string | null): Promise<string | null> {
@@ -34,7 +36,8 @@ async function readMedia(path: string | null): Promise<string | null> {
   }
 }
 
-async function removeOldBackups(folder: string): Promise<void> {
+/** Removes every backup file but `keep`, including partial ones a killed run left behind. */
+async function removeOldBackups(folder: string, keep: string): Promise<void> {
   const { fs } = getPlatform();
   let names: string[];
   try {
@@ -43,14 +46,18 @@ async function removeOldBackups(folder: string): Promise<void> {
     return;
   }
   await Promise.allSettled(
-    names.filter((name) => name.startsWith(BACKUP_PREFIX)).map((name) => fs.remove(`${folder}/${name}`)),
+    names
+      .filter((name) => name.startsWith(BACKUP_PREFIX) && name !== keep)
+      .map((name) => fs.remove(`${folder}/${name}`)),
   );
 }
 
 /**
  * Writes every record, setting and media file into one JSON file under
  * "exports", entry by entry with appends so that only one entry's media are
- * in memory at a time. Older backups are removed first.
+ * in memory at a time. The file is written under a temporary name and renamed
+ * when complete; only then are older backups removed, so a failed backup
+ * leaves the previous one in place.
  */
 export async function exportAllData(onProgress?: (progress: BackupProgress) => void): Promise<BackupResult> {
   const { fs, now } = getPlatform();
@@ -73,14 +80,13 @@ export async function exportAllData(onProgress?: (progress: BackupProgress) => v
 
   const folder = absolutePath('exports');
   await fs.mkdirp(folder);
-  await removeOldBackups(folder);
 
   const fileName = `${BACKUP_PREFIX}${now()}.json`;
   const path = `${folder}/${fileName}`;
-  await fs.writeText(path, '');
-  const append = (text: string) => fs.appendText(path, text);
-
-  await append(headerText(now(), counts));
+  const partialPath = `${path}${PARTIAL_SUFFIX}`;
+  await fs.writeText(partialPath, '');
+  const file = await fs.openAppend(partialPath);
+  const append = (text: string) => file.append(text);
 
   const writeList = async (key: string, entries: BackupEntry[], label: string, leading: string) => {
     await append(`${leading}"${key}":[`);
@@ -107,11 +113,25 @@ export async function exportAllData(onProgress?: (progress: BackupProgress) => v
     await append(']');
   };
 
-  await writeList('babies', babies.map(babyEntry), '宝宝档案', '');
-  await writeList('portraits', portraits.map(portraitEntry), '角色形象', ',');
-  await writeList('books', books.map(bookEntry), '绘本', ',');
-  await writeList('pages', pages.map(pageEntry), '插图与音频', ',');
-  await append(`,"settings":${JSON.stringify(settingsEntries(settings))}}`);
+  try {
+    try {
+      await append(headerText(now(), counts));
+      await writeList('babies', babies.map(babyEntry), '宝宝档案', '');
+      await writeList('portraits', portraits.map(portraitEntry), '角色形象', ',');
+      await writeList('books', books.map(bookEntry), '绘本', ',');
+      await writeList('pages', pages.map(pageEntry), '插图与音频', ',');
+      await append(`,"settings":${JSON.stringify(settingsEntries(settings))}}`);
+    } catch (error) {
+      await file.close().catch(() => {});
+      throw error;
+    }
+    await file.close();
+    await fs.move(partialPath, path);
+  } catch (error) {
+    await fs.remove(partialPath).catch(() => {});
+    throw error;
+  }
+  await removeOldBackups(folder, fileName);
 
   const size = await fs.size(path);
   return {

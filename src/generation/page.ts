@@ -1,8 +1,10 @@
 import { generateImage, synthesizeSpeech } from '../ai';
-import { markPageAssetStatus, savePageAudio, savePageImage, type Page } from '../store';
+import { deleteBookDir, markPageAssetStatus, savePageAudio, savePageImage, type Page } from '../store';
 
-import type { BookGuard } from './bookGuard';
-
+import { BookDeletedError, type BookGuard } from './bookGuard';
+import { logLine, messageOf } from './log';
+import { isMp3, isPicture, NOT_A_PICTURE_MESSAGE, NOT_AUDIO_MESSAGE } from './mediaCheck';
+import { removeFiles } from './pageFiles';
 import { buildPagePrompt } from './pagePrompt';
 
 export interface PageRequest {
@@ -50,25 +52,52 @@ export async function generatePage(request: PageRequest): Promise<PageResult> {
     }),
     synthesizeSpeech({ text: request.text, voiceId: request.voiceId }),
   ]);
+  if (!isPicture(image.base64)) throw new Error(NOT_A_PICTURE_MESSAGE);
+  if (!isMp3(audio.base64)) throw new Error(NOT_AUDIO_MESSAGE);
   return { imageBase64: image.base64, audioBase64: audio.base64, prompt };
 }
 
 /**
- * Saves a generated page (illustration first, then narration, each replacing
- * the row's previous file) and marks it done; the book is checked before
- * every write so a deleted book gets nothing back.
+ * Saves a generated page and marks it done. The new files are written first
+ * and the row names them before the old files go, so a failure at any step
+ * leaves the page as it was (its new files removed again). The book is checked
+ * before every write and once more after the files are in place: a book
+ * deleted meanwhile gets nothing back, not even a recreated folder.
  */
 export async function savePageResult(guard: BookGuard, page: Page, result: PageResult): Promise<void> {
-  await guard.ensure();
-  const imagePath = await savePageImage(page.bookId, page.pageNumber, result.imageBase64, page.imagePath);
-  await guard.ensure();
-  const audioPath = await savePageAudio(page.bookId, page.pageNumber, result.audioBase64, page.audioPath);
-  await guard.ensure();
-  await markPageAssetStatus(page.id, {
-    imageStatus: 'done',
-    imagePath,
-    imagePrompt: result.prompt,
-    audioStatus: 'done',
-    audioPath,
-  });
+  const written: string[] = [];
+  try {
+    await guard.ensure();
+    const imagePath = await savePageImage(page.bookId, page.pageNumber, result.imageBase64);
+    written.push(imagePath);
+    await guard.ensure();
+    const audioPath = await savePageAudio(page.bookId, page.pageNumber, result.audioBase64);
+    written.push(audioPath);
+    await guard.ensure();
+    await markPageAssetStatus(page.id, {
+      imageStatus: 'done',
+      imagePath,
+      imagePrompt: result.prompt,
+      audioStatus: 'done',
+      audioPath,
+    });
+  } catch (error) {
+    if (error instanceof BookDeletedError) {
+      // The delete may have landed between a check and a folder creation.
+      await deleteBookDir(page.bookId).catch((removeError: unknown) =>
+        logLine('[pipeline] could not remove the folder of a deleted book', messageOf(removeError)),
+      );
+    } else {
+      // A new name equal to an old one (same millisecond) is the row's file: it stays.
+      await removeFiles(
+        page.bookId,
+        written.filter((file) => file !== page.imagePath && file !== page.audioPath),
+      );
+    }
+    throw error;
+  }
+  const replaced = [page.imagePath, page.audioPath].filter(
+    (old): old is string => old !== null && !written.includes(old),
+  );
+  await removeFiles(page.bookId, replaced);
 }

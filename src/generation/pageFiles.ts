@@ -15,15 +15,20 @@ function isInsideBook(bookId: string, relative: string): boolean {
  * removed, so abandoned attempts do not pile up on the phone.
  */
 export async function removePageFiles(bookId: string, pages: readonly Page[]): Promise<void> {
-  for (const page of pages) {
-    for (const relative of [page.imagePath, page.audioPath]) {
-      if (!relative || !isInsideBook(bookId, relative)) continue;
-      try {
-        await deleteStoredFile(relative);
-      } catch (error) {
-        // A file that cannot be removed only costs space; the run goes on.
-        logLine('[pipeline] could not remove', relative, messageOf(error));
-      }
+  await removeFiles(
+    bookId,
+    pages.flatMap((page) => [page.imagePath, page.audioPath]),
+  );
+}
+
+/** Deletes stored files of the book; one that cannot be removed only costs space. */
+export async function removeFiles(bookId: string, paths: readonly (string | null)[]): Promise<void> {
+  for (const relative of paths) {
+    if (!relative || !isInsideBook(bookId, relative)) continue;
+    try {
+      await deleteStoredFile(relative);
+    } catch (error) {
+      logLine('[pipeline] could not remove', relative, messageOf(error));
     }
   }
 }

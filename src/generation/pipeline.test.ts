@@ -15,7 +15,7 @@ import {
 
 import { BOOK_DELETED_MESSAGE } from './bookGuard';
 import type { GenerationEvent } from './events';
-import { runPipeline } from './pipeline';
+import { ALREADY_RUNNING_MESSAGE, runPipeline } from './pipeline';
 import type { Story } from './storyTypes';
 import { createBookFixture, PHOTO_BASE64, setUpGenerationTest } from './testing';
 
@@ -207,6 +207,56 @@ describe('runPipeline', () => {
     expect(error?.message).toBe(message);
     expect(events.at(-1)).toEqual({ type: 'failed', bookId: book.id, error: message });
     expect((await getBook(book.id))?.status).toBe('failed');
+  });
+
+  it.each<[string, (n: number) => unknown]>([
+    ['missing', () => undefined],
+    ['all the same', () => 1],
+    ['not numbers', (n) => `第${n}页`],
+    ['out of range', (n) => n + 10],
+  ])('numbers the pages by position when their page numbers are %s', async (_case, numberOf) => {
+    const book = await createBookFixture(t, { synopsis: FEATURES });
+    const pages = Array.from({ length: 6 }, (_, i) => ({
+      page_number: numberOf(i + 1),
+      text: `旁白${i + 1}`,
+      scene_description: `画面${i + 1}`,
+      scene_id: 's',
+    }));
+    t.standin.script('chat', {
+      kind: 'answer',
+      content: JSON.stringify({ title: '编号', scenes: [{ id: 's', description: '院子' }], pages }),
+    });
+    const { error } = await run(book.id);
+    expect(error).toBeNull();
+    const rows = await listPagesByBook(book.id);
+    expect(rows.map((r) => [r.pageNumber, r.text, r.imageStatus])).toEqual(
+      pages.map((p, i) => [i + 1, p.text, 'done']),
+    );
+    // Each picture is asked for its own scene, and named by its number.
+    for (const [i, row] of rows.entries()) {
+      expect(row.imagePrompt).toContain(`画面${i + 1}`);
+      expect(path.basename(row.imagePath ?? '')).toMatch(new RegExp(`^${i + 1}-\\d+\\.png$`));
+    }
+    expect(
+      pipelineLines().some((l) => /^\[pipeline\] story page numbers .* numbered by position$/.test(l)),
+    ).toBe(true);
+  });
+
+  it('refuses a second run of a book while one is going, and the first run finishes the book', async () => {
+    const book = await createBookFixture(t, { synopsis: FEATURES });
+    const first = run(book.id);
+    const second = await run(book.id);
+    expect(second.error?.message).toBe(ALREADY_RUNNING_MESSAGE);
+    expect(second.events).toEqual([]);
+    const { events, error } = await first;
+    expect(error).toBeNull();
+    expect(events.at(-1)?.type).toBe('done');
+    const stored = await getBook(book.id);
+    expect(stored?.status).toBe('generating');
+    expect(stored?.title).toBe(ofType(events, 'story_ready')[0]?.story.title);
+    expect(requestsOf('chat').filter((r) => !JSON.stringify(r.body).includes('"image_url"'))).toHaveLength(1);
+    // Once it ended, the book can be run again.
+    expect((await run(book.id)).error).toBeNull();
   });
 
   it('marks a page whose picture fails "failed" and finishes the others', async () => {

@@ -60,8 +60,27 @@ function askGate(onGate: PipelineOptions['onGate']): Promise<GateDecision> {
   });
 }
 
-/** Makes the whole book: character features, the story through the gate, then every page. */
+export const ALREADY_RUNNING_MESSAGE = '这本绘本正在生成中，请等当前的生成结束后再试';
+
+// Books with a run in progress; two runs of one book would interleave their writes.
+const running = new Set<string>();
+
+/**
+ * Makes the whole book: character features, the story through the gate, then
+ * every page. Refused while another run of the same book is going.
+ */
 export async function runPipeline(bookId: string, options: PipelineOptions): Promise<void> {
+  // Claimed before the first wait, so that a second call cannot slip in.
+  if (running.has(bookId)) throw new Error(ALREADY_RUNNING_MESSAGE);
+  running.add(bookId);
+  try {
+    await runBook(bookId, options);
+  } finally {
+    running.delete(bookId);
+  }
+}
+
+async function runBook(bookId: string, options: PipelineOptions): Promise<void> {
   const book = await getBook(bookId);
   if (!book) throw new Error('Book not found');
   const baby = await getBaby(book.babyId);

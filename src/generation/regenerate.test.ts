@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { DEFAULT_VOICE_ID } from '../config';
-import { getPage, listPagesByBook, type Page } from '../store';
+import { getPage, listPagesByBook, markPageAssetStatus, type Page } from '../store';
 
 import { runPipeline } from './pipeline';
 import { regeneratePage } from './regenerate';
@@ -50,25 +50,31 @@ describe('regeneratePage', () => {
     expect(t.logs).toContain(`[regenerate] page ${page.pageNumber} done`);
   });
 
-  it('marks the page "failed" and fails when its narration fails', async () => {
+  it('fails when its narration fails; a complete page stays complete with its files', async () => {
     const old = (await finishedBook())[0]!;
     t.standin.script('tts', { kind: 'errorFrame', code: 45000001, message: 'quota exceeded' });
     await expect(regeneratePage(old.id, { sceneDescription: '', voiceId: DEFAULT_VOICE_ID })).rejects.toThrow(
       /^TTS error 45000001: /,
     );
-    expect(await getPage(old.id)).toMatchObject({ imageStatus: 'failed', audioStatus: 'failed' });
+    expect(await getPage(old.id)).toEqual({ ...old, updatedAt: expect.any(Number) });
+    expect([onDisk(old.imagePath), onDisk(old.audioPath)]).toEqual([true, true]);
     expect(
       t.logs.some((l) => l.startsWith(`[regenerate] page ${old.pageNumber} FAILED: TTS error 45000001`)),
     ).toBe(true);
   });
 
-  it('marks the page "failed" when the photo cannot be read', async () => {
-    const old = (await finishedBook())[0]!;
-    rmSync(path.join(t.dir, 'books', old.bookId, 'source.jpg'));
-    await expect(
-      regeneratePage(old.id, { sceneDescription: '', voiceId: DEFAULT_VOICE_ID }),
-    ).rejects.toThrow();
-    expect(await getPage(old.id)).toMatchObject({ imageStatus: 'failed', audioStatus: 'failed' });
+  it('does not leave the page "generating" when the photo cannot be read', async () => {
+    const pages = await finishedBook();
+    const [complete, incomplete] = [pages[0]!, pages[1]!];
+    await markPageAssetStatus(incomplete.id, { imageStatus: 'failed', audioStatus: 'failed' });
+    rmSync(path.join(t.dir, 'books', complete.bookId, 'source.jpg'));
+    for (const page of [complete, incomplete]) {
+      await expect(
+        regeneratePage(page.id, { sceneDescription: '', voiceId: DEFAULT_VOICE_ID }),
+      ).rejects.toThrow();
+    }
+    expect(await getPage(complete.id)).toMatchObject({ imageStatus: 'done', audioStatus: 'done' });
+    expect(await getPage(incomplete.id)).toMatchObject({ imageStatus: 'failed', audioStatus: 'failed' });
     expect(t.standin.requests).toEqual([]);
   });
 

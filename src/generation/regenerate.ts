@@ -26,6 +26,7 @@ export async function regeneratePage(pageId: string, options: RegenerateOptions)
     : undefined;
   const n = page.pageNumber;
   const guard = createBookGuard(book.id);
+  const wasComplete = page.imageStatus === 'done' && page.audioStatus === 'done';
   await markPageAssetStatus(pageId, { imageStatus: 'generating', audioStatus: 'generating' });
   try {
     // Inside the failure handling: a page must not stay "generating" when the photo is unreadable.
@@ -47,7 +48,9 @@ export async function regeneratePage(pageId: string, options: RegenerateOptions)
     logLine(`[regenerate] page ${n} done`);
   } catch (error) {
     logLine(`[regenerate] page ${n} FAILED:`, messageOf(error), stackOf(error));
-    await markPageAssetStatus(pageId, { imageStatus: 'failed', audioStatus: 'failed' });
+    // A complete page keeps its files and the row still names them: it stays complete.
+    const status = wasComplete ? 'done' : 'failed';
+    await markPageAssetStatus(pageId, { imageStatus: status, audioStatus: status });
     throw error;
   }
 }

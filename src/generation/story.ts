@@ -1,5 +1,6 @@
 import { chatJsonStream, formatStreamStats, glog, resolveSlot } from '../ai';
 
+import { logLine } from './log';
 import { createStoryProgressHandler } from './storyProgress';
 import { buildStorySystemPrompt, buildStoryUserPrompt } from './storyPrompts';
 import type { PartialStory, Story, StoryRequest } from './storyTypes';
@@ -21,5 +22,5 @@ export async function generateStory(
     onText: onProgress ? createStoryProgressHandler(onProgress) : undefined,
     onStats: (stats) => glog(`story stream ${formatStreamStats(stats)}`),
   });
-  return validateStory(value);
+  return validateStory(value, (line) => logLine(line));
 }

@@ -31,3 +31,57 @@ describe('createStoryProgressHandler', () => {
     ]);
   });
 });
+
+describe('createStoryProgressHandler over a long answer', () => {
+  // A 10-page story of about 50 000 characters, streamed in small deltas.
+  const answerOf = (padding: string) =>
+    JSON.stringify({
+      title: '长长的故事',
+      scenes: [{ id: 's', description: padding }],
+      pages: Array.from({ length: 10 }, (_, i) => ({
+        page_number: i + 1,
+        text: `第${i + 1}页："引号"与\\反斜杠`,
+        scene_description: padding,
+        scene_id: 's',
+      })),
+    });
+  const answer = answerOf('很长的画面描写，'.repeat(600));
+  const deltas = (size: number, text = answer) =>
+    Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(0, (i + 1) * size));
+
+  it.each([3, 20, 4096])('reports what a whole rescan finds, in %i-character deltas', (size) => {
+    const reports: PartialStory[] = [];
+    const onText = createStoryProgressHandler((p) => reports.push(p));
+    const expected: PartialStory[] = [];
+    let last = '';
+    for (const content of deltas(size)) {
+      onText(content);
+      const whole = extractStoryProgress(content);
+      const key = JSON.stringify(whole);
+      if (key !== last) expected.push(whole);
+      last = key;
+    }
+    expect(reports).toEqual(expected);
+    expect(reports.at(-1)?.pageTexts).toHaveLength(10);
+  });
+
+  it('costs per delta what the delta brings, not what came before', () => {
+    // About 200 000 characters: the late deltas arrive on a text twenty times longer than the early ones.
+    const contents = deltas(20, answerOf('很长的画面描写，'.repeat(2400)));
+    const batch = 500;
+    const timeOf = (slice: string[]) => {
+      const onText = createStoryProgressHandler(() => {});
+      // The handler sees the text before the slice once, as a single delta.
+      const first = slice[0]!;
+      onText(first.slice(0, Math.max(0, first.length - 20)));
+      const started = performance.now();
+      for (const content of slice) onText(content);
+      return performance.now() - started;
+    };
+    // The fastest of a few rounds, so that a pause of the process does not count.
+    const fastest = (slice: string[]) => Math.min(...Array.from({ length: 5 }, () => timeOf(slice)));
+    const early = fastest(contents.slice(0, batch));
+    const late = fastest(contents.slice(-batch));
+    expect(late / early).toBeLessThan(3);
+  });
+});

@@ -58,6 +58,32 @@ describe('validateStory', () => {
     );
   });
 
+  it('keeps page numbers that are 1…n in any order, and says nothing', () => {
+    const lines: string[] = [];
+    const shuffled = [3, 1, 2, 6, 5, 4].map((n) => page(n));
+    const result = validateStory(story({ pages: shuffled }), (line) => lines.push(line));
+    expect(result.pages.map((p) => p.page_number)).toEqual([3, 1, 2, 6, 5, 4]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['a missing one', [1, 2, undefined, 4, 5, 6]],
+    ['a duplicate', [1, 2, 2, 4, 5, 6]],
+    ['a string', [1, 2, '3', 4, 5, 6]],
+    ['a fraction', [1, 2, 3.5, 4, 5, 6]],
+    ['a zero', [0, 1, 2, 3, 4, 5]],
+  ])('numbers the pages by position for %s, and logs it', (_case, numbers) => {
+    const lines: string[] = [];
+    const answer = story({ pages: numbers.map((n, i) => ({ ...page(i + 1), page_number: n })) });
+    const result = validateStory(answer, (line) => lines.push(line));
+    expect(result.pages.map((p) => [p.page_number, p.text])).toEqual(
+      numbers.map((_, i) => [i + 1, `第${i + 1}页的故事`]),
+    );
+    expect(lines).toEqual([
+      `[pipeline] story page numbers ${JSON.stringify(numbers)} are not 1…n: numbered by position`,
+    ]);
+  });
+
   it.each([6, 10])('accepts %i pages sharing one scene', (count) => {
     expect(validateStory(story({ pages: pages(count) })).pages).toHaveLength(count);
   });

@@ -9,9 +9,10 @@ const isObject = (value: unknown): value is Entry =>
 
 /**
  * Checks a parsed answer against the story contract and yields the story with
- * only its three members; scene and page objects pass on whole.
+ * only its three members; scene and page objects pass on whole, renumbered
+ * (and the change told to `log`) when their page numbers are unusable.
  */
-export function validateStory(value: unknown): Story {
+export function validateStory(value: unknown, log: (line: string) => void = () => {}): Story {
   const root: Entry = isObject(value) ? value : {};
   const { title, pages, scenes } = root;
   if (typeof title !== 'string' || title === '') throw new Error('Story response missing title');
@@ -40,5 +41,29 @@ export function validateStory(value: unknown): Story {
     if (!ids.has(sceneId)) throw new Error(`Page ${number} scene_id "${sceneId}" not in scenes`);
   });
 
-  return { title, pages: pages as StoryPage[], scenes: scenes as StoryScene[] };
+  return { title, pages: numberedPages(pages as StoryPage[], log), scenes: scenes as StoryScene[] };
+}
+
+/** True when the page numbers are the integers 1…n, in any order. */
+function isPermutationOfPositions(numbers: readonly unknown[]): boolean {
+  const seen = new Set<number>();
+  for (const n of numbers) {
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > numbers.length || seen.has(n))
+      return false;
+    seen.add(n);
+  }
+  return true;
+}
+
+/**
+ * Missing, repeated or non-integer page numbers would break the page rows and
+ * the file names; such pages are numbered by their position in the answer.
+ */
+function numberedPages(pages: StoryPage[], log: (line: string) => void): StoryPage[] {
+  const numbers: unknown[] = pages.map((page) => page.page_number);
+  if (isPermutationOfPositions(numbers)) return pages;
+  log(
+    `[pipeline] story page numbers ${JSON.stringify(numbers).slice(0, 200)} are not 1…n: numbered by position`,
+  );
+  return pages.map((page, index) => ({ ...page, page_number: index + 1 }));
 }

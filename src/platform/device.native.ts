@@ -1,9 +1,9 @@
 // Loaded by Metro on Android and iOS.
-import { requireOptionalNativeModule } from 'expo';
-import { createAudioPlayer } from 'expo-audio';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import * as Crypto from 'expo-crypto';
 import { fetch as expoFetch } from 'expo/fetch';
-import { Directory, File, Paths } from 'expo-file-system';
+import * as DocumentPicker from 'expo-document-picker';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as Print from 'expo-print';
@@ -13,11 +13,15 @@ import * as SQLite from 'expo-sqlite';
 import { Alert, AppState, Platform as RNPlatform } from 'react-native';
 
 import { parseEndpoints } from './endpoints';
+import { createExpoAudio } from './expoAudio';
+import { keepAlive } from './keepAlive';
+import { fitWithin, localDateText, pickerStartDate } from './pickers';
 import type {
-  AudioPlayer,
   FetchFn,
   FileSystem,
-  KeepAliveModule,
+  PickDate,
+  PickDocument,
+  PickImage,
   Platform,
   SocketFactory,
   SocketLike,
@@ -56,6 +60,25 @@ const fileSystem: FileSystem = {
     if (!file.exists) file.create();
     file.write(text, { append: true });
   },
+  async openAppend(path) {
+    const file = new File(toUri(path));
+    if (!file.exists) file.create();
+    // An append write goes to the end of the file without reading it.
+    return {
+      append: async (text) => file.write(text, { append: true }),
+      close: async () => {},
+    };
+  },
+  async openRead(path) {
+    const handle = new File(toUri(path)).open(FileMode.ReadOnly);
+    return {
+      async read(maxBytes) {
+        const bytes = handle.readBytes(maxBytes);
+        return bytes.length > 0 ? bytes : null;
+      },
+      close: async () => handle.close(),
+    };
+  },
   async size(path) {
     const file = new File(toUri(path));
     if (!file.exists) throw new Error(`file not found: ${path}`);
@@ -81,24 +104,67 @@ const openSocket: SocketFactory = (url, headers) => {
   return socket;
 };
 
-function loadPlayer(path: string): AudioPlayer {
-  const player = createAudioPlayer({ uri: toUri(path) });
-  let ended: (() => void) | null = null;
-  const sub = player.addListener('playbackStatusUpdate', (status) => {
-    if (status.didJustFinish) ended?.();
+// The picker crops (free or square) at the source's resolution; the
+// manipulator then scales to the requested bounds and writes the JPEG.
+const pickImage: PickImage = async ({ freeStyle = true, width, height, quality = 0.9 }) => {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    allowsMultipleSelection: false,
+    aspect: freeStyle ? undefined : [1, 1],
+    quality: 1,
+    base64: false,
   });
+  const asset = result.canceled ? null : result.assets[0];
+  if (!asset) return null;
+  const context = ImageManipulator.ImageManipulator.manipulate(asset.uri);
+  if ((width || height) && asset.width > 0 && asset.height > 0) {
+    const fitted = fitWithin(asset.width, asset.height, width, height);
+    if (fitted.width !== asset.width) context.resize({ width: fitted.width, height: fitted.height });
+  }
+  const image = await context.renderAsync();
+  const out = await image.saveAsync({
+    compress: quality,
+    format: ImageManipulator.SaveFormat.JPEG,
+    base64: false,
+  });
+  const path = toPath(out.uri);
   return {
-    play: () => player.play(),
-    pause: () => player.pause(),
-    release: () => {
-      sub.remove();
-      player.remove();
-    },
-    onEnded: (listener) => {
-      ended = listener;
-    },
+    uri: path,
+    width: out.width,
+    height: out.height,
+    size: await fileSystem.size(path),
+    mime: 'image/jpeg',
+    // The edited asset is the crop rectangle at the source's resolution.
+    cropWidth: asset.width || undefined,
+    cropHeight: asset.height || undefined,
   };
-}
+};
+
+// The picked document is copied into the cache folder, so that it is a plain
+// file the chunked read can open whatever provider it came from.
+const pickDocument: PickDocument = async (options) => {
+  const result = await DocumentPicker.getDocumentAsync({
+    type: options?.mimeTypes ? [...options.mimeTypes] : '*/*',
+    copyToCacheDirectory: true,
+    multiple: false,
+  });
+  const asset = result.canceled ? null : result.assets[0];
+  if (!asset) return null;
+  return { path: toPath(asset.uri), name: asset.name, size: asset.size ?? null };
+};
+
+const pickDateAndroid: PickDate = (initial) =>
+  new Promise((resolve, reject) => {
+    DateTimePickerAndroid.open({
+      value: pickerStartDate(initial),
+      mode: 'date',
+      maximumDate: new Date(),
+      onValueChange: (_event, date) => resolve(localDateText(date)),
+      onDismiss: () => resolve(null),
+      onError: reject,
+    });
+  });
 
 export function createDevicePlatform(): Platform {
   return {
@@ -124,7 +190,7 @@ export function createDevicePlatform(): Platform {
     },
     fetch: expoFetch as unknown as FetchFn,
     openSocket,
-    audio: { load: loadPlayer },
+    audio: createExpoAudio(fileSystem.exists),
     share: {
       isAvailable: () => Sharing.isAvailableAsync(),
       share: (path, options) => Sharing.shareAsync(toUri(path), options),
@@ -134,26 +200,14 @@ export function createDevicePlatform(): Platform {
       // An empty path lets the export report "no file path" in its own words.
       return uri ? toPath(uri) : '';
     },
-    async pickImage({ aspect, quality = 0.8 }) {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: true,
-        aspect,
-        quality: 1,
-      });
-      const asset = result.canceled ? null : result.assets[0];
-      if (!asset) return null;
-      const out = await ImageManipulator.manipulateAsync(asset.uri, [], {
-        compress: quality,
-        format: ImageManipulator.SaveFormat.JPEG,
-      });
-      return { uri: out.uri, width: out.width, height: out.height };
-    },
-    // The date picker is a view; the baby editor renders it itself.
-    pickDate: async () => null,
+    pickImage,
+    // Android opens the system date dialog; iOS has none, so the baby editor
+    // draws the inline picker itself there.
+    pickDate: RNPlatform.OS === 'android' ? pickDateAndroid : async () => null,
+    pickDocument,
     alert: (title, message, buttons) => Alert.alert(title, message, buttons),
     fileUri: async (file) => ((await fileSystem.exists(file)) ? `file://${file}` : null),
-    keepAlive: requireOptionalNativeModule<KeepAliveModule>('GenerationKeepAlive'),
+    keepAlive,
     appState: {
       subscribe(listener) {
         const sub = AppState.addEventListener('change', listener);

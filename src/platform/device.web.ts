@@ -4,41 +4,16 @@ import * as SQLite from 'expo-sqlite';
 
 import { alertQueue } from './alerts';
 import { parseEndpoints } from './endpoints';
-import type { AudioPlayer, FetchFn, Platform, SocketLike, SqlRow } from './types';
-import { readBytes, WEB_DOCUMENT_DIR, webFileSystem, writeBytes } from './webFiles';
+import type { FetchFn, Platform, SocketLike, SqlRow } from './types';
+import { webAudio } from './webAudio';
+import { webFileUrl } from './webFileUrls';
+import { readBytes, WEB_DOCUMENT_DIR, webFileSystem } from './webFiles';
+import { pickDateWeb, pickDocumentWeb, pickImageWeb } from './webPickers';
+import { openPrintDialog, printDocument } from './webPrint';
 import { webSecureStore } from './webSecrets';
 
 async function blobUrl(path: string, type: string): Promise<string> {
   return URL.createObjectURL(new Blob([await readBytes(path)], { type }));
-}
-
-function loadPlayer(path: string): AudioPlayer {
-  const audio = new Audio();
-  let url: string | null = null;
-  const ready = blobUrl(path, 'audio/mpeg').then((u) => {
-    url = u;
-    audio.src = u;
-  });
-  return {
-    play: () => void ready.then(() => audio.play()).catch(() => {}),
-    pause: () => audio.pause(),
-    release: () => {
-      audio.pause();
-      if (url) URL.revokeObjectURL(url);
-    },
-    onEnded: (listener) => audio.addEventListener('ended', listener, { once: true }),
-  };
-}
-
-function pickFile(): Promise<globalThis.File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.onchange = () => resolve(input.files?.[0] ?? null);
-    input.addEventListener('cancel', () => resolve(null));
-    input.click();
-  });
 }
 
 export function createDevicePlatform(): Platform {
@@ -66,35 +41,30 @@ export function createDevicePlatform(): Platform {
       socket.binaryType = 'arraybuffer';
       return socket;
     },
-    audio: { load: loadPlayer },
+    audio: webAudio,
     share: {
       isAvailable: async () => true,
       async share(path, { mimeType }) {
+        // A PDF is kept as its print document (see printToPdf).
+        if (mimeType === 'application/pdf') return openPrintDialog(await webFileSystem.readText(path));
         const a = document.createElement('a');
         a.href = await blobUrl(path, mimeType);
         a.download = path.slice(path.lastIndexOf('/') + 1);
         a.click();
       },
     },
-    printToPdf: async () => {
-      throw new Error('网页版不支持导出 PDF，请使用 HTML 导出');
+    async printToPdf(html, options) {
+      const folder = `${WEB_DOCUMENT_DIR}/cache/print`;
+      await webFileSystem.mkdirp(folder);
+      const path = `${folder}/print-${crypto.randomUUID()}.html`;
+      await webFileSystem.writeText(path, printDocument(html, options));
+      return path;
     },
-    async pickImage() {
-      const picked = await pickFile();
-      if (!picked) return null;
-      const path = `${WEB_DOCUMENT_DIR}/tmp/pick-${Date.now()}.jpg`;
-      await webFileSystem.mkdirp(`${WEB_DOCUMENT_DIR}/tmp`);
-      await writeBytes(path, new Uint8Array(await picked.arrayBuffer()));
-      const bitmap = await createImageBitmap(picked);
-      return { uri: path, width: bitmap.width, height: bitmap.height };
-    },
-    pickDate: async () => null,
+    pickImage: pickImageWeb,
+    pickDate: pickDateWeb,
+    pickDocument: pickDocumentWeb,
     alert: (title, message, buttons) => alertQueue.show(title, message, buttons),
-    // A first form: a fresh object URL per call, without a cache.
-    async fileUri(path) {
-      if (!(await webFileSystem.exists(path))) return null;
-      return URL.createObjectURL(new Blob([await readBytes(path)]));
-    },
+    fileUri: webFileUrl,
     keepAlive: null,
     appState: {
       subscribe(listener) {

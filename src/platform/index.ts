@@ -2,3 +2,4 @@ export * from './types';
 export { installPlatform, getPlatform } from './registry';
 export { alertQueue, createAlertQueue } from './alerts';
 export type { AlertQueue, QueuedAlert } from './alerts';
+export { localDateText, pickerStartDate } from './pickers';

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 
 import { alertQueue } from './alerts';
 import { createNodePrintToPdf, createRecordingShare } from './node-print';
+import { createNodeAudio } from './nodeAudio';
 
 import type {
   DbConnection,
@@ -110,6 +111,24 @@ export const nodeFileSystem: FileSystem = {
   async appendText(p, text) {
     await fsp.appendFile(p, text, 'utf8');
   },
+  async openAppend(p) {
+    const handle = await fsp.open(p, 'a');
+    return {
+      append: (text) => handle.appendFile(text, 'utf8'),
+      close: () => handle.close(),
+    };
+  },
+  async openRead(p) {
+    const handle = await fsp.open(stripFileScheme(p), 'r');
+    return {
+      async read(maxBytes) {
+        const buffer = Buffer.allocUnsafe(maxBytes);
+        const { bytesRead } = await handle.read(buffer, 0, maxBytes, null);
+        return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
+      },
+      close: () => handle.close(),
+    };
+  },
   async size(p) {
     return (await fsp.stat(p)).size;
   },
@@ -178,11 +197,13 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     secureStore: createMemorySecureStore(),
     fetch: globalThis.fetch as unknown as FetchFn,
     openSocket: nodeSocketFactory,
-    audio: { load: () => unavailable('audio') },
+    audio: createNodeAudio(),
     share: createRecordingShare(),
     printToPdf: createNodePrintToPdf(documentDir),
     pickImage: async () => unavailable('pickImage'),
     pickDate: async () => unavailable('pickDate'),
+    // Tests that press a restore button set this member to yield their file.
+    pickDocument: async () => unavailable('pickDocument'),
     alert: (title, message, buttons) => alertQueue.show(title, message, buttons),
     fileUri: async (file) => ((await nodeFileSystem.exists(file)) ? `file://${file}` : null),
     keepAlive: null,

@@ -10,6 +10,19 @@ export interface DbConnection {
   close(): Promise<void>;
 }
 
+/** A file open for appending UTF-8 text. */
+export interface AppendHandle {
+  append(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A file open for reading in pieces, so that a large file never has to be in memory whole. */
+export interface ReadHandle {
+  /** The next bytes, at most `maxBytes` of them; null at the end of the file. */
+  read(maxBytes: number): Promise<Uint8Array | null>;
+  close(): Promise<void>;
+}
+
 /** File operations on absolute paths (no "file://" prefix). */
 export interface FileSystem {
   /** Creates the folder and its missing parents; no error when it exists. */
@@ -26,6 +39,17 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /** Appends UTF-8 text without reading the file; creates it when missing. */
   appendText(path: string, text: string): Promise<void>;
+  /**
+   * Opens a file for many appends (creating it when missing), so that each
+   * append costs only its own size. The text is complete in the file once
+   * `close` has resolved; always close the handle, also after a failure.
+   */
+  openAppend(path: string): Promise<AppendHandle>;
+  /**
+   * Opens a file (or a document the picker yielded) for chunked reads; always
+   * close the handle, also after a failure.
+   */
+  openRead(path: string): Promise<ReadHandle>;
   /** Size in bytes; fails for a missing file. */
   size(path: string): Promise<number>;
   /** Moves a file, replacing the target. */
@@ -70,17 +94,27 @@ export interface SocketLike {
 /** Opens a socket to `url` sending `headers` with the opening handshake. */
 export type SocketFactory = (url: string, headers: Record<string, string>) => SocketLike;
 
+/** One loaded audio file. */
 export interface AudioPlayer {
+  /** Starts playback, resumes it from the paused position, or starts again after the end. */
   play(): void;
+  /** Pauses, keeping the position. */
   pause(): void;
+  /** Stops at once and frees the player; nothing is reported afterwards. */
   release(): void;
-  /** Called once when playback reaches the end. */
-  onEnded(listener: () => void): void;
 }
 
+/** Playback stopped by itself: true at the end of the file, false when the platform ended it with an error. */
+export type AudioEndListener = (reachedEnd: boolean) => void;
+
 export interface AudioFacility {
-  /** Loads one audio file (absolute path) into a player. */
-  load(path: string): AudioPlayer;
+  /** Sets the process-wide media-playback category ("Playback"). */
+  setPlaybackCategory(): Promise<void>;
+  /**
+   * Loads one audio file (absolute path); yields the player once it is ready
+   * to play, or fails with the loading error (a missing file fails).
+   */
+  load(path: string, onEnd: AudioEndListener): Promise<AudioPlayer>;
 }
 
 export interface ShareOptions {
@@ -102,24 +136,57 @@ export interface PrintOptions {
   height: number;
 }
 
-/** Renders HTML to a PDF file and yields its absolute path. */
+/**
+ * Renders HTML to a PDF file and yields its absolute path. On the web, which
+ * has no renderer, the file is the print document (".html"): sharing it with
+ * the PDF type opens the browser's print dialog.
+ */
 export type PrintToPdf = (html: string, options: PrintOptions) => Promise<string>;
 
 export interface PickImageOptions {
-  /** Crop aspect [width, height] when the platform offers a crop step. */
-  aspect?: [number, number];
+  /** The crop frame takes any aspect ratio (else square) where the platform offers a crop step. */
+  freeStyle?: boolean;
+  /** Bounds of the resulting image; a larger picture is scaled down to fit inside. */
+  width?: number;
+  height?: number;
+  /** JPEG quality of the result, 0–1. */
   quality?: number;
+  /** Title of the crop step where the platform shows one. */
+  cropTitle?: string;
 }
 
 export interface PickedImage {
-  /** Absolute path or file URI of the picked (and cropped) image. */
+  /** Absolute path (no "file://") of the resulting JPEG. */
   uri: string;
   width: number;
   height: number;
+  /** Size of the resulting file in bytes. */
+  size: number;
+  mime: string;
+  /** The chosen crop rectangle in pixels of the source picture, when the platform reports one. */
+  cropWidth?: number;
+  cropHeight?: number;
 }
 
 /** Yields null when the user cancels. */
 export type PickImage = (options: PickImageOptions) => Promise<PickedImage | null>;
+
+export interface PickDocumentOptions {
+  /** MIME types the picker offers; any file when absent. */
+  mimeTypes?: readonly string[];
+}
+
+export interface PickedDocument {
+  /** A path that `fs.openRead` reads (on the web a stand-in for the picked file, not a stored file). */
+  path: string;
+  /** The file's own name, for showing. */
+  name: string;
+  /** Size in bytes when the platform reports it. */
+  size: number | null;
+}
+
+/** Opens the system file picker; yields null when the user cancels. */
+export type PickDocument = (options?: PickDocumentOptions) => Promise<PickedDocument | null>;
 
 /** Yields YYYY-MM-DD or null when the user cancels. */
 export type PickDate = (initial: string | null) => Promise<string | null>;
@@ -164,6 +231,7 @@ export interface Platform {
   printToPdf: PrintToPdf;
   pickImage: PickImage;
   pickDate: PickDate;
+  pickDocument: PickDocument;
   alert: AlertFn;
   keepAlive: KeepAliveModule | null;
   appState: AppStateFacility;

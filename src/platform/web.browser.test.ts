@@ -97,6 +97,57 @@ test('files: folders, text appends, base64 bytes, sizes, moves and recursive rem
   });
 });
 
+test('files: an append handle adds to what is there, in order, and a move renames', async () => {
+  const page = await open();
+  const result = await run<Record<string, unknown>>(
+    page,
+    `
+    await fs.mkdirp(D + '/exports');
+    await fs.writeText(D + '/exports/b.json.partial', '{"a":');
+    const handle = await fs.openAppend(D + '/exports/b.json.partial');
+    for (const piece of ['[1', ',"米粒"', ']}']) await handle.append(piece);
+    await handle.close();
+    const fresh = await fs.openAppend(D + '/exports/new.txt');
+    await fresh.append('x');
+    await fresh.close();
+    await fs.writeText(D + '/exports/b.json', 'an older file');
+    await fs.move(D + '/exports/b.json.partial', D + '/exports/b.json');
+    return {
+      text: await fs.readText(D + '/exports/b.json'),
+      fresh: await fs.readText(D + '/exports/new.txt'),
+      listed: (await fs.list(D + '/exports')).sort(),
+    };
+  `,
+  );
+  expect(result).toEqual({ text: '{"a":[1,"米粒"]}', fresh: 'x', listed: ['b.json', 'new.txt'] });
+});
+
+test('files: appends through one handle cost their own size, however long the file grows', async () => {
+  const page = await open();
+  // Milliseconds of each of 48 appends of 1 MB to one file.
+  const times = await run<number[]>(
+    page,
+    `
+    const chunk = 'a'.repeat(1 << 20);
+    const handle = await fs.openAppend(D + '/big.json');
+    const times = [];
+    for (let i = 0; i < 48; i++) {
+      const started = performance.now();
+      await handle.append(chunk);
+      times.push(performance.now() - started);
+    }
+    await handle.close();
+    const size = await fs.size(D + '/big.json');
+    await fs.remove(D + '/big.json');
+    return size === 48 << 20 ? times : [];
+  `,
+  );
+  expect(times).toHaveLength(48);
+  const fastest = (list: number[]) => Math.min(...list);
+  // Copying the file on every append would make the last ones many times slower.
+  expect(fastest(times.slice(-8))).toBeLessThan(3 * fastest(times.slice(0, 8)) + 5);
+});
+
 test('secrets: round trip across reloads, stored encrypted under a key that cannot be exported', async () => {
   const page = await open();
   await run(

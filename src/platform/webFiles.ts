@@ -25,12 +25,48 @@ async function fileHandle(path: string, create = false): Promise<FileSystemFileH
   return (await folder(names, create)).getFileHandle(name, { create });
 }
 
+// Files the user picked stay where they are (a backup can be hundreds of MB):
+// the picker hands back a stand-in path, and reads slice the File itself.
+const PICKED_PREFIX = '/picked/';
+const pickedFiles = new Map<string, Blob>();
+let pickedCount = 0;
+
+/** Keeps a picked file for `openRead` and yields the path that reads it; only the latest pick is kept. */
+export function registerPickedFile(file: globalThis.File): string {
+  pickedFiles.clear();
+  pickedCount += 1;
+  const path = `${PICKED_PREFIX}${pickedCount}/${file.name.replace(/\//g, '_')}`;
+  pickedFiles.set(path, file);
+  return path;
+}
+
+async function readableBlob(path: string): Promise<Blob> {
+  if (path.startsWith(PICKED_PREFIX)) {
+    const picked = pickedFiles.get(path);
+    if (!picked) throw new Error(`picked file no longer available: ${path}`);
+    return picked;
+  }
+  return (await fileHandle(path)).getFile();
+}
+
+type ChangeListener = (path: string) => void;
+const changeListeners = new Set<ChangeListener>();
+
+/** Called with the path of every file written and every file or folder removed. */
+export function onFileChange(listener: ChangeListener): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+const changed = (path: string) => changeListeners.forEach((listener) => listener(path));
+
 export async function writeBytes(path: string, data: Uint8Array | string, append = false): Promise<void> {
   const handle = await fileHandle(path, true);
   const writable = await handle.createWritable({ keepExistingData: append });
   if (append) await writable.seek((await handle.getFile()).size);
   await writable.write(data as FileSystemWriteChunkType);
   await writable.close();
+  changed(path);
 }
 
 export const webFileSystem: FileSystem = {
@@ -62,6 +98,7 @@ export const webFileSystem: FileSystem = {
     const name = names.pop();
     if (!name || !(await webFileSystem.exists(path))) return;
     await (await folder(names, false)).removeEntry(name, { recursive: true });
+    changed(path);
   },
   async readBase64(path) {
     const file = await (await fileHandle(path)).getFile();
@@ -73,10 +110,50 @@ export const webFileSystem: FileSystem = {
   writeBase64: (path, base64) => writeBytes(path, Buffer.from(base64, 'base64')),
   writeText: (path, text) => writeBytes(path, text),
   appendText: (path, text) => writeBytes(path, text, true),
+  // One writable for all appends: opening one with `keepExistingData` copies
+  // the whole file, which made a long run of appends cost the square of its size.
+  async openAppend(path) {
+    const handle = await fileHandle(path, true);
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.seek((await handle.getFile()).size);
+    return {
+      append: (text) => writable.write(text),
+      async close() {
+        await writable.close();
+        changed(path);
+      },
+    };
+  },
+  async openRead(path) {
+    const blob = await readableBlob(path);
+    let offset = 0;
+    return {
+      async read(maxBytes) {
+        if (offset >= blob.size) return null;
+        const piece = blob.slice(offset, offset + maxBytes);
+        offset += piece.size;
+        return new Uint8Array(await piece.arrayBuffer());
+      },
+      close: async () => {},
+    };
+  },
   async size(path) {
     return (await (await fileHandle(path)).getFile()).size;
   },
   async move(from, to) {
+    // A rename where the browser has one, rather than a copy of the whole file through memory.
+    const source = (await fileHandle(from)) as FileSystemFileHandle & {
+      move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    const names = parts(to);
+    const name = names.pop();
+    if (source.move && name) {
+      await webFileSystem.remove(to);
+      await source.move(await folder(names, true), name);
+      changed(from);
+      changed(to);
+      return;
+    }
     await writeBytes(to, Buffer.from(await webFileSystem.readBase64(from), 'base64'));
     await webFileSystem.remove(from);
   },

@@ -1,4 +1,4 @@
-import { getPlatform, type DbConnection } from '../platform';
+import { getPlatform, type DbConnection, type SqlRow, type SqlValue } from '../platform';
 
 import { wipeBooksDir } from './files';
 
@@ -28,6 +28,47 @@ export function openDatabase(): Promise<DbConnection> {
     });
   }
   return connection;
+}
+
+/** Runs one statement on the shared connection. */
+export type Execute = (sql: string, params?: readonly SqlValue[]) => Promise<SqlRow[]>;
+
+// Resolves when the open transaction ends; null while none is open. Every
+// statement outside a transaction waits for it, so that no lone statement of
+// another task lands inside a transaction (and is rolled back with it).
+let openTransaction: Promise<void> | null = null;
+
+/** Runs one statement, after any transaction in progress. */
+export async function executeStatement(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  const db = await openDatabase();
+  // Checked right before the call: nothing can begin a transaction in between.
+  while (openTransaction) await openTransaction;
+  return db.execute(sql, params);
+}
+
+/**
+ * Runs `work` in one transaction: all of its statements take effect, or none.
+ * Statements must go through the `execute` it is given.
+ */
+export async function runInTransaction<T>(work: (execute: Execute) => Promise<T>): Promise<T> {
+  const db = await openDatabase();
+  while (openTransaction) await openTransaction;
+  let release = () => {};
+  openTransaction = new Promise<void>((resolve) => (release = resolve));
+  try {
+    await db.execute('BEGIN');
+    try {
+      const result = await work((sql, params = []) => db.execute(sql, params));
+      await db.execute('COMMIT');
+      return result;
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  } finally {
+    openTransaction = null;
+    release();
+  }
 }
 
 export async function closeDatabase(): Promise<void> {

@@ -61,7 +61,13 @@ async function savePageAsset(
   const folder = `books/${bookId}/${kind}`;
   await fs.mkdirp(absolutePath(folder));
   const relative = `${folder}/${pageNumber}-${now()}.${extension}`;
-  await fs.writeBase64(absolutePath(relative), base64);
+  try {
+    await fs.writeBase64(absolutePath(relative), base64);
+  } catch (error) {
+    // A write cut off by a full disk leaves a partial file nobody names.
+    await fs.remove(absolutePath(relative)).catch(() => {});
+    throw error;
+  }
   return relative;
 }
 

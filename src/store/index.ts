@@ -6,8 +6,9 @@ export {
   MIGRATIONS,
   DATABASE_NAME,
   SCHEMA_VERSION,
+  runInTransaction,
 } from './database';
-export type { Migration } from './database';
+export type { Execute, Migration } from './database';
 export { newId } from './ids';
 export { computeAgeRange, formatBirthday } from './dates';
 export * from './records';

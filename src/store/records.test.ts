@@ -1,5 +1,5 @@
 import { computeAgeRange, formatBirthday } from './dates';
-import { openDatabase } from './database';
+import { openDatabase, runInTransaction } from './database';
 import {
   bulkCreatePages,
   createBaby,
@@ -109,6 +109,21 @@ test('the update family writes one field and yields null for a missing book', as
   expect(await getBook(book.id)).toBeNull();
 });
 
+test('a statement of another task waits for an open transaction and survives its rollback', async () => {
+  let inside: () => void = () => {};
+  const begun = new Promise<void>((resolve) => (inside = resolve));
+  const failing = runInTransaction(async (execute) => {
+    await execute("INSERT INTO settings (key, value) VALUES ('tx.row', '1')");
+    inside();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    throw new Error('disk full');
+  });
+  await begun;
+  await setSetting('lone.row', '1');
+  await expect(failing).rejects.toThrow('disk full');
+  expect([await getSetting('tx.row'), await getSetting('lone.row')]).toEqual([null, '1']);
+});
+
 test('the sweep turns only generating books into interrupted', async () => {
   const baby = await createBaby(babyInput);
   const books = await Promise.all(
@@ -127,7 +142,34 @@ test('the sweep turns only generating books into interrupted', async () => {
   ]);
 });
 
-test('pages: listed by number, duplicates keep the earlier inserts, asset patch only sets', async () => {
+test('the sweep fails pages a cut-off regeneration left "generating", and no others', async () => {
+  const baby = await createBaby(babyInput);
+  const book = await aBook(baby.id);
+  await updateBookStatus(book.id, 'completed');
+  const pages = await bulkCreatePages(
+    book.id,
+    [1, 2, 3].map((n) => ({ pageNumber: n, text: `第${n}页` })),
+  );
+  const before = { imagePath: 'books/x/pages/1-1.png', audioPath: 'books/x/audio/1-1.mp3' };
+  await markPageAssetStatus(pages[0]!.id, {
+    imageStatus: 'generating',
+    audioStatus: 'generating',
+    ...before,
+  });
+  await markPageAssetStatus(pages[1]!.id, { imageStatus: 'done', audioStatus: 'done' });
+  clock = 9_000;
+  await sweepInterruptedBooks();
+  const after = await listPagesByBook(book.id);
+  expect(after.map((p) => [p.imageStatus, p.audioStatus, p.updatedAt])).toEqual([
+    ['failed', 'failed', 9_000],
+    ['done', 'done', 1_000],
+    ['pending', 'pending', 1_000],
+  ]);
+  expect(after[0]).toMatchObject(before);
+  expect((await getBook(book.id))?.status).toBe('completed');
+});
+
+test('pages: listed by number, a failing batch leaves none of its rows, asset patch only sets', async () => {
   const baby = await createBaby(babyInput);
   const book = await aBook(baby.id);
   const pages = await bulkCreatePages(book.id, [
@@ -146,7 +188,7 @@ test('pages: listed by number, duplicates keep the earlier inserts, asset patch 
       { pageNumber: 1, text: '重复' },
     ]),
   ).rejects.toThrow(/UNIQUE constraint failed/);
-  expect((await listPagesByBook(book.id)).map((p) => p.pageNumber)).toEqual([1, 2, 3]);
+  expect((await listPagesByBook(book.id)).map((p) => p.pageNumber)).toEqual([1, 2]);
 
   const page = pages[0]!;
   await markPageAssetStatus(page.id, {

@@ -1,6 +1,6 @@
 import { getPlatform, type SqlRow } from '../platform';
 
-import { openDatabase } from './database';
+import { executeStatement, runInTransaction } from './database';
 import { newId } from './ids';
 import type {
   AssetPatch,
@@ -17,9 +17,8 @@ import type {
   StoryScene,
 } from './types';
 
-async function exec(sql: string, params: readonly (string | number | null)[] = []) {
-  const db = await openDatabase();
-  return db.execute(sql, params);
+function exec(sql: string, params: readonly (string | number | null)[] = []) {
+  return executeStatement(sql, params);
 }
 
 const now = () => getPlatform().now();
@@ -276,49 +275,62 @@ export async function deleteBook(id: string): Promise<void> {
   await exec('DELETE FROM books WHERE id = ?', [id]);
 }
 
+/**
+ * The start-up sweep of runs the process did not survive: their books become
+ * "interrupted", and pages left "generating" (a regeneration cut off) become
+ * "failed" so that they can be retried.
+ */
 export async function sweepInterruptedBooks(): Promise<void> {
-  await exec("UPDATE books SET status = 'interrupted', updated_at = ? WHERE status = 'generating'", [now()]);
+  const t = now();
+  await runInTransaction(async (execute) => {
+    await execute("UPDATE books SET status = 'interrupted', updated_at = ? WHERE status = 'generating'", [t]);
+    await execute(
+      "UPDATE pages SET image_status = 'failed', audio_status = 'failed', updated_at = ? WHERE image_status = 'generating' OR audio_status = 'generating'",
+      [t],
+    );
+  });
 }
 
 // ---- pages ----
 
+/** Creates the story's page rows in one transaction: a failing row leaves none of them. */
 export async function bulkCreatePages(bookId: string, items: readonly PageInput[]): Promise<Page[]> {
   const t = now();
-  const pages: Page[] = [];
-  for (const item of items) {
-    const page: Page = {
-      id: newId(),
-      bookId,
-      pageNumber: item.pageNumber,
-      text: item.text,
-      imagePrompt: null,
-      imagePath: null,
-      audioPath: null,
-      imageStatus: 'pending',
-      audioStatus: 'pending',
-      sceneId: item.sceneId ?? null,
-      createdAt: t,
-      updatedAt: t,
-    };
-    await exec(
-      'INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        page.id,
-        page.bookId,
-        page.pageNumber,
-        page.text,
-        page.imagePrompt,
-        page.imagePath,
-        page.audioPath,
-        page.imageStatus,
-        page.audioStatus,
-        page.sceneId,
-        page.createdAt,
-        page.updatedAt,
-      ],
-    );
-    pages.push(page);
-  }
+  const pages: Page[] = items.map((item) => ({
+    id: newId(),
+    bookId,
+    pageNumber: item.pageNumber,
+    text: item.text,
+    imagePrompt: null,
+    imagePath: null,
+    audioPath: null,
+    imageStatus: 'pending',
+    audioStatus: 'pending',
+    sceneId: item.sceneId ?? null,
+    createdAt: t,
+    updatedAt: t,
+  }));
+  await runInTransaction(async (execute) => {
+    for (const page of pages) {
+      await execute(
+        'INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          page.id,
+          page.bookId,
+          page.pageNumber,
+          page.text,
+          page.imagePrompt,
+          page.imagePath,
+          page.audioPath,
+          page.imageStatus,
+          page.audioStatus,
+          page.sceneId,
+          page.createdAt,
+          page.updatedAt,
+        ],
+      );
+    }
+  });
   return pages;
 }
 
@@ -367,11 +379,29 @@ export async function getSetting(key: string): Promise<string | null> {
   return value === null || value === undefined ? null : String(value);
 }
 
+/** Several settings read in one statement; absent keys are missing from the map. */
+export async function getSettings(keys: readonly string[]): Promise<Map<string, string>> {
+  const values = new Map<string, string>();
+  if (keys.length === 0) return values;
+  const marks = keys.map(() => '?').join(', ');
+  for (const row of await exec(`SELECT key, value FROM settings WHERE key IN (${marks})`, keys)) {
+    if (row.value !== null && row.value !== undefined) values.set(String(row.key), String(row.value));
+  }
+  return values;
+}
+
+const UPSERT_SETTING =
+  'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
+
 export async function setSetting(key: string, value: string): Promise<void> {
-  await exec(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    [key, value],
-  );
+  await exec(UPSERT_SETTING, [key, value]);
+}
+
+/** Writes several settings in one transaction, so that no reader sees only some of them. */
+export async function setSettings(entries: readonly (readonly [string, string])[]): Promise<void> {
+  await runInTransaction(async (execute) => {
+    for (const [key, value] of entries) await execute(UPSERT_SETTING, [key, value]);
+  });
 }
 
 export async function deleteSetting(key: string): Promise<void> {

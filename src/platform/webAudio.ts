@@ -1,0 +1,74 @@
+// The web platform's audio player: an <audio> element playing a file of the
+// Origin Private File System through an object URL.
+import type { AudioFacility, AudioPlayer } from './types';
+import { readBytes } from './webFiles';
+
+function mediaErrorText(audio: HTMLAudioElement): string {
+  const error = audio.error;
+  return error ? `audio error ${error.code}${error.message ? `: ${error.message}` : ''}` : 'audio error';
+}
+
+export const webAudio: AudioFacility = {
+  // Browsers have no audio session to configure.
+  setPlaybackCategory: async () => {},
+
+  async load(path, onEnd) {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await readBytes(path);
+    } catch {
+      throw new Error(`audio file not found: ${path}`);
+    }
+    const url = URL.createObjectURL(new Blob([bytes], { type: 'audio/mpeg' }));
+    const audio = new Audio();
+    audio.preload = 'auto';
+    let released = false;
+
+    await new Promise<void>((resolve, reject) => {
+      const done = (error?: Error) => {
+        audio.removeEventListener('canplay', onReady);
+        audio.removeEventListener('error', onFail);
+        if (error) {
+          URL.revokeObjectURL(url);
+          reject(error);
+        } else resolve();
+      };
+      const onReady = () => done();
+      const onFail = () => done(new Error(mediaErrorText(audio)));
+      audio.addEventListener('canplay', onReady);
+      audio.addEventListener('error', onFail);
+      audio.src = url;
+      audio.load();
+    });
+
+    audio.addEventListener('ended', () => {
+      if (!released) onEnd(true);
+    });
+    audio.addEventListener('error', () => {
+      if (!released) onEnd(false);
+    });
+
+    const player: AudioPlayer = {
+      play() {
+        if (released) return;
+        // A refused start (autoplay rules, a decode failure) ends this playback with an error.
+        // A pause before the start resolves aborts it, which is no error.
+        audio.play().catch((error: unknown) => {
+          if (!released && (error as { name?: string })?.name !== 'AbortError') onEnd(false);
+        });
+      },
+      pause() {
+        if (!released) audio.pause();
+      },
+      release() {
+        if (released) return;
+        released = true;
+        audio.pause();
+        audio.removeAttribute('src');
+        audio.load();
+        URL.revokeObjectURL(url);
+      },
+    };
+    return player;
+  },
+};
