@@ -1,18 +1,285 @@
-import { StyleSheet, Text } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, Screen, typography } from '../../ui';
+import { getProvider, missingProviders, useSettingsStore } from '../../config';
+import { exportHtml, exportPdf, shareExportedFile } from '../../export';
+import { getPlatform } from '../../platform';
+import { useBabyStore, useBookStore, type Baby, type Book } from '../../store';
+import {
+  alertError,
+  colors,
+  PrimaryButton,
+  radius,
+  screenPadding,
+  shadow,
+  spacing,
+  typography,
+} from '../../ui';
+import { displayName } from '../babyNames';
 import type { ScreenProps } from '../routes';
 
-// Stands in until the bookshelf is built.
-export function HomeScreen(_props: ScreenProps<'Home'>) {
+import { BabyPicker } from './BabyPicker';
+import { BookCard } from './BookCard';
+import { BookShelfActionMenu, type BookAction, type ExportAction } from './BookShelfActionMenu';
+import { HEADER_HEIGHT, HomeHeader } from './HomeHeader';
+import { HomeMenu } from './HomeMenu';
+import { useHomeLoads } from './useHomeLoads';
+
+const NO_BOOKS: Book[] = [];
+
+const EXPORTS: Record<ExportAction, { run: (bookId: string) => Promise<string>; mime: string }> = {
+  'export-pdf': { run: exportPdf, mime: 'application/pdf' },
+  'export-html': { run: exportHtml, mime: 'text/html' },
+};
+
+/** A share sheet the user closed is no failure, on platforms that report it as one. */
+function isCancel(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
+}
+
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const insets = useSafeAreaInsets();
+  const babies = useBabyStore((s) => s.babies);
+  const booksByBaby = useBookStore((s) => s.booksByBaby);
+  const removeBook = useBookStore((s) => s.remove);
+  const storedActiveId = useSettingsStore((s) => s.activeBabyId);
+  const setActiveBabyId = useSettingsStore((s) => s.setActiveBabyId);
+  const babiesLoaded = useBabyStore((s) => s.loaded);
+
+  const [selected, setSelected] = useState<Book | null>(null);
+  const [busy, setBusy] = useState<ExportAction | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const active: Baby | null = useMemo(
+    () => babies.find((b) => b.id === storedActiveId) ?? babies[0] ?? null,
+    [babies, storedActiveId],
+  );
+  const shelf = (active && booksByBaby[active.id]) || NO_BOOKS;
+  useHomeLoads(active);
+
+  const createBook = async (babyId: string) => {
+    const settings = useSettingsStore.getState();
+    let missing = missingProviders(settings);
+    if (missing.length > 0) {
+      try {
+        await settings.ensureApiKeyStatus();
+      } catch (error) {
+        alertError('操作失败', error);
+        return;
+      }
+      missing = missingProviders(useSettingsStore.getState());
+    }
+    if (missing.length === 0) {
+      navigation.navigate('CreateBook', { babyId });
+      return;
+    }
+    const names = missing.map((id) => getProvider(id).name).join('、');
+    getPlatform().alert('先配置 AI 服务商', `生成绘本还需要配置：${names}。去设置里填一下就能开始啦。`, [
+      { text: '稍后', style: 'cancel' },
+      { text: '去配置', onPress: () => navigation.navigate('Settings') },
+    ]);
+  };
+
+  const runExport = async (book: Book, action: ExportAction) => {
+    setBusy(action);
+    try {
+      const { run, mime } = EXPORTS[action];
+      const path = await run(book.id);
+      try {
+        await shareExportedFile(path, mime, book.title);
+      } catch (error) {
+        if (!isCancel(error)) throw error;
+      }
+      setSelected(null);
+    } catch (error) {
+      alertError('操作失败', error);
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const onPick = (action: BookAction) => {
+    const book = selected;
+    if (!book || busy) return;
+    switch (action) {
+      case 'read':
+        setSelected(null);
+        navigation.navigate('Reader', { bookId: book.id });
+        return;
+      case 'view-source':
+        setSelected(null);
+        navigation.navigate('Source', { bookId: book.id });
+        return;
+      case 'delete':
+        setSelected(null);
+        getPlatform().alert('是否确认删除？', '将删除所有插图和音频，不可恢复。', [
+          { text: '取消', style: 'cancel' },
+          {
+            text: '删除',
+            style: 'destructive',
+            onPress: () => {
+              // A failed removal leaves the shelf as it was.
+              removeBook(book.id).catch((error) =>
+                getPlatform().log(`[home] book removal failed: ${String(error)}`),
+              );
+            },
+          },
+        ]);
+        return;
+      default:
+        void runExport(book, action);
+    }
+  };
+
+  const pickBaby = async (baby: Baby) => {
+    try {
+      await setActiveBabyId(baby.id);
+      setPickerOpen(false);
+    } catch (error) {
+      // The picker stays open; the user can try again.
+      getPlatform().log(`[home] storing the active baby failed: ${String(error)}`);
+    }
+  };
+
+  const name = active ? displayName(active) : '';
   return (
-    <Screen style={styles.center} testID="not-built-Home">
-      <Text style={styles.title}>米粒獭绘本</Text>
-    </Screen>
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.body,
+          {
+            paddingTop: insets.top + HEADER_HEIGHT + 16,
+            paddingBottom: insets.bottom + spacing.xxl + 64,
+          },
+        ]}
+      >
+        {!babiesLoaded ? null : !active ? (
+          <View style={styles.hero}>
+            <Text style={styles.emoji}>🌈</Text>
+            <Text style={styles.heroTitle}>先添加一个宝宝档案</Text>
+            <Text style={styles.hint}>档案用于组织书架和标识宝宝</Text>
+            <PrimaryButton
+              title="添加宝宝"
+              onPress={() => navigation.navigate('BabyEdit')}
+              style={styles.heroButton}
+            />
+          </View>
+        ) : shelf.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emoji}>📚</Text>
+            <Text style={styles.heroTitle}>书架还是空的</Text>
+            <Text style={styles.hint}>{`点右下角「＋」给 ${name} 创作第一本绘本`}</Text>
+          </View>
+        ) : (
+          <View style={styles.grid}>
+            {shelf.map((book) => (
+              <View key={book.id} style={styles.cell}>
+                <BookCard
+                  book={book}
+                  onTap={() =>
+                    book.status === 'completed'
+                      ? navigation.navigate('Reader', { bookId: book.id })
+                      : navigation.navigate('Generation', { bookId: book.id })
+                  }
+                  onLongPress={() => setSelected(book)}
+                />
+              </View>
+            ))}
+          </View>
+        )}
+      </ScrollView>
+
+      <HomeHeader
+        topInset={insets.top}
+        active={active}
+        switchable={babies.length > 1}
+        onAvatar={() => active && navigation.navigate('BabyEdit', { babyId: active.id })}
+        onSwitch={() => setPickerOpen(true)}
+        onMenu={() => setMenuOpen(true)}
+      />
+
+      {active ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="创建绘本"
+          onPress={() => void createBook(active.id)}
+          style={({ pressed }) => [
+            styles.fab,
+            { bottom: insets.bottom + spacing.lg },
+            pressed && styles.pressed,
+          ]}
+        >
+          <View style={styles.barH} />
+          <View style={styles.barV} />
+        </Pressable>
+      ) : null}
+
+      <HomeMenu
+        visible={menuOpen}
+        top={insets.top + HEADER_HEIGHT - 8}
+        onDismiss={() => setMenuOpen(false)}
+        onManageBabies={() => {
+          setMenuOpen(false);
+          navigation.navigate('BabyList');
+        }}
+        onSettings={() => {
+          setMenuOpen(false);
+          navigation.navigate('Settings');
+        }}
+      />
+      <BabyPicker
+        visible={pickerOpen}
+        babies={babies}
+        activeId={active?.id ?? null}
+        onPick={(baby) => void pickBaby(baby)}
+        onManage={() => {
+          setPickerOpen(false);
+          navigation.navigate('BabyList');
+        }}
+        onDismiss={() => setPickerOpen(false)}
+      />
+      <BookShelfActionMenu
+        visible={selected !== null}
+        busy={busy}
+        onPick={onPick}
+        onDismiss={() => setSelected(null)}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  title: { ...typography.h1, color: colors.primaryDark },
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { paddingHorizontal: screenPadding, flexGrow: 1 },
+  hero: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    alignItems: 'center',
+    marginTop: spacing.xl,
+    ...shadow.card,
+  },
+  empty: { alignItems: 'center', marginTop: spacing.xxl + spacing.xl, paddingHorizontal: spacing.md },
+  emoji: { fontSize: 48, lineHeight: 60, marginBottom: spacing.sm },
+  heroTitle: { ...typography.h2, color: colors.text, marginBottom: spacing.sm, textAlign: 'center' },
+  hint: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
+  heroButton: { marginTop: spacing.lg, alignSelf: 'stretch' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
+  cell: { width: '48%' },
+  fab: {
+    position: 'absolute',
+    right: screenPadding,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow.card,
+  },
+  pressed: { opacity: 0.85 },
+  barH: { position: 'absolute', width: 24, height: 3, borderRadius: 1.5, backgroundColor: '#FFFFFF' },
+  barV: { position: 'absolute', width: 3, height: 24, borderRadius: 1.5, backgroundColor: '#FFFFFF' },
 });

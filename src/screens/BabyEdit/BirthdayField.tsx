@@ -1,0 +1,90 @@
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getPlatform, localDateText, pickerStartDate } from '../../platform';
+import { colors, radius, spacing, typography } from '../../ui';
+
+import { fieldLabel } from './GenderChips';
+
+export interface BirthdayFieldProps {
+  /** YYYY-MM-DD or empty. */
+  value: string;
+  onChange: (value: string) => void;
+  pickerShown: boolean;
+  onPickerShown: (shown: boolean) => void;
+}
+
+export function BirthdayField({ value, onChange, pickerShown, onPickerShown }: BirthdayFieldProps) {
+  // iOS has no date dialog: the spinner is drawn here. Elsewhere the platform
+  // opens its own dialog and reports the chosen date when it closes.
+  const inline = getPlatform().os === 'ios';
+
+  const open = async () => {
+    onPickerShown(true);
+    if (inline) return;
+    try {
+      const picked = await getPlatform().pickDate(value || null);
+      if (picked) onChange(picked);
+    } catch (error) {
+      getPlatform().log(`[baby] date picker failed: ${String(error)}`);
+    } finally {
+      onPickerShown(false);
+    }
+  };
+
+  return (
+    <View style={styles.wrap}>
+      <Text style={fieldLabel}>生日（可选）</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="生日"
+        onPress={() => void open()}
+        style={styles.field}
+        testID="birthday-field"
+      >
+        <Text style={value ? styles.value : styles.placeholder}>{value || '选择生日'}</Text>
+        {value ? (
+          <Pressable accessibilityRole="button" hitSlop={8} onPress={() => onChange('')}>
+            <Text style={styles.clear}>清除</Text>
+          </Pressable>
+        ) : null}
+      </Pressable>
+      {pickerShown ? (
+        <View>
+          {inline ? (
+            <DateTimePicker
+              value={pickerStartDate(value || null)}
+              mode="date"
+              display="spinner"
+              maximumDate={new Date()}
+              onValueChange={(_event, date) => onChange(localDateText(date))}
+            />
+          ) : null}
+          <Pressable accessibilityRole="button" onPress={() => onPickerShown(false)} style={styles.done}>
+            <Text style={styles.doneText}>完成</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: spacing.md },
+  field: {
+    minHeight: 48,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  value: { ...typography.body, color: colors.text },
+  placeholder: { ...typography.body, color: colors.textMuted },
+  clear: { ...typography.small, fontWeight: '600', color: colors.primaryDark },
+  done: { alignSelf: 'flex-end', paddingVertical: spacing.sm },
+  doneText: { ...typography.body, fontWeight: '600', color: colors.primaryDark },
+});

@@ -1,0 +1,98 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+
+import { absolutePath, createBaby, createBook, getBaby, getBook } from '../../store';
+import { setUpTestPlatform } from '../../store/testing';
+import { answeringPickers, createPickerAnswers, pickedFile, resetAppStores } from '../pickerTesting';
+import { renderApp, stackNames } from '../testing';
+
+const answers = createPickerAnswers();
+const env = setUpTestPlatform({ override: answeringPickers(answers) });
+
+beforeEach(() => {
+  answers.reset();
+  resetAppStores();
+});
+
+test('no babies: the empty lines; "＋ 添加宝宝" adds one and comes back to the list showing it', async () => {
+  const { navigation } = renderApp([{ name: 'Home' }, { name: 'BabyList' }]);
+  expect(await screen.findByText('还没有宝宝档案')).toBeTruthy();
+  expect(screen.getByText('点击"添加宝宝"创建第一个档案')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('＋ 添加宝宝'));
+  await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'BabyList', 'BabyEdit']));
+  const picked = pickedFile(env.dir);
+  answers.image = async () => picked;
+  fireEvent.press(screen.getByLabelText('上传照片'));
+  await act(async () => {});
+  fireEvent.changeText(screen.getByLabelText('姓名'), 'Mia');
+  fireEvent.press(screen.getByText('保存'));
+  await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'BabyList']));
+  expect(await screen.findByText('3-5 岁')).toBeTruthy();
+  expect(screen.getByText('Mia')).toBeTruthy();
+  expect(screen.queryByText('还没有宝宝档案')).toBeNull();
+});
+
+test('cards show the nickname or the name and the age line with the birthday; a tap opens the editor', async () => {
+  const plain = await createBaby({
+    name: '乐乐',
+    nickname: null,
+    gender: null,
+    birthday: null,
+    photoPath: '',
+  });
+  await createBaby({ name: '小米', nickname: '米米', gender: 'girl', birthday: '2010-03-04', photoPath: '' });
+  const { navigation } = renderApp([{ name: 'Home' }, { name: 'BabyList' }]);
+  const card = await screen.findByTestId(`baby-card-${plain.id}`);
+  expect(within(card).getByText('乐乐')).toBeTruthy();
+  expect(within(card).getByText('3-5 岁')).toBeTruthy();
+  expect(screen.getByText('米米')).toBeTruthy();
+  expect(screen.getByText('6-8 岁 · 2010-03-04')).toBeTruthy();
+
+  fireEvent.press(card);
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('BabyEdit'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ babyId: plain.id });
+  expect(screen.getByDisplayValue('乐乐')).toBeTruthy();
+});
+
+test('a long press asks before deleting; confirm removes the baby, its books and every folder', async () => {
+  const baby = await createBaby({
+    name: '乐乐',
+    nickname: null,
+    gender: null,
+    birthday: null,
+    photoPath: '',
+  });
+  const book = await createBook({
+    babyId: baby.id,
+    title: '书',
+    synopsis: null,
+    style: 'ink',
+    pageCount: 6,
+    ageRange: null,
+    sourcePhotoPath: '',
+    sourceDescription: '',
+  });
+  for (const folder of [`babies/${baby.id}`, `books/${book.id}`]) {
+    mkdirSync(absolutePath(folder), { recursive: true });
+    writeFileSync(absolutePath(`${folder}/photo.jpg`), 'x');
+  }
+  renderApp([{ name: 'Home' }, { name: 'BabyList' }]);
+  const card = await screen.findByTestId(`baby-card-${baby.id}`);
+
+  fireEvent(card, 'longPress');
+  expect(screen.getByText('删除档案？')).toBeTruthy();
+  expect(screen.getByText('将同时删除该宝宝的所有绘本和定妆照缓存，不可恢复。')).toBeTruthy();
+  fireEvent.press(screen.getByText('取消'));
+  expect(screen.queryByText('删除档案？')).toBeNull();
+  expect(await getBaby(baby.id)).not.toBeNull();
+
+  fireEvent(card, 'longPress');
+  fireEvent.press(screen.getByText('删除'));
+  await waitFor(() => expect(screen.queryByText('删除档案？')).toBeNull());
+  expect(screen.getByText('还没有宝宝档案')).toBeTruthy();
+  expect(await getBaby(baby.id)).toBeNull();
+  expect(await getBook(book.id)).toBeNull();
+  expect(existsSync(absolutePath(`babies/${baby.id}`))).toBe(false);
+  expect(existsSync(absolutePath(`books/${book.id}`))).toBe(false);
+});

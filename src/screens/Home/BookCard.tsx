@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { STYLE_LABELS, type StyleId } from '../../generation';
+import { listPagesByBook, type Book, type BookStatus } from '../../store';
+import { colors, radius, shadow, spacing, typography, useFileUri } from '../../ui';
+
+export interface BookCardProps {
+  book: Book;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+const BADGES: Partial<Record<BookStatus, string>> = { generating: '生成中', failed: '失败' };
+
+export function statusBadge(status: BookStatus): string | null {
+  if (status === 'completed') return null;
+  return BADGES[status] ?? '中断';
+}
+
+export function styleLabel(style: string): string {
+  return Object.prototype.hasOwnProperty.call(STYLE_LABELS, style) ? STYLE_LABELS[style as StyleId] : style;
+}
+
+/** The first page, in page order, with a finished illustration; looked up again when the status changes. */
+function useCoverPath(bookId: string, status: BookStatus): string | null {
+  const [cover, setCover] = useState<{ bookId: string; path: string | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    listPagesByBook(bookId)
+      .then((pages) => {
+        const page = [...pages]
+          .sort((a, b) => a.pageNumber - b.pageNumber)
+          .find((p) => p.imagePath && p.imageStatus === 'done');
+        if (live) setCover({ bookId, path: page?.imagePath ?? null });
+      })
+      .catch(() => {
+        if (live) setCover({ bookId, path: null });
+      });
+    return () => {
+      live = false;
+    };
+  }, [bookId, status]);
+  return cover?.bookId === bookId ? cover.path : null;
+}
+
+export function BookCard({ book, onTap, onLongPress }: BookCardProps) {
+  const coverUri = useFileUri(useCoverPath(book.id, book.status));
+  const badge = statusBadge(book.status);
+  return (
+    <Pressable
+      testID={`book-card-${book.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={book.title}
+      onPress={onTap}
+      onLongPress={onLongPress}
+      delayLongPress={400}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.cover}>
+        {coverUri ? (
+          <Image source={{ uri: coverUri }} style={styles.coverImage} testID={`book-cover-${book.id}`} />
+        ) : null}
+        {badge ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.info}>
+        <Text style={styles.title} numberOfLines={2}>
+          {book.title}
+        </Text>
+        <Text style={styles.style}>{styleLabel(book.style)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: radius.lg, ...shadow.card },
+  pressed: { opacity: 0.9 },
+  cover: {
+    aspectRatio: 1,
+    backgroundColor: colors.surfaceAlt,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    overflow: 'hidden',
+  },
+  coverImage: { width: '100%', height: '100%' },
+  badge: {
+    position: 'absolute',
+    top: spacing.xs,
+    right: spacing.xs,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  badgeText: { ...typography.small, fontWeight: '600', color: '#FFFFFF' },
+  info: { padding: spacing.sm + spacing.xs, gap: 2 },
+  title: { ...typography.body, fontWeight: '600', color: colors.text },
+  style: { ...typography.small, color: colors.textMuted },
+});

@@ -1,0 +1,327 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+
+import { keyPresentSettingKey, saveProviderKey, setSelection, useSettingsStore } from '../../config';
+import type { ShareFacility } from '../../platform';
+import {
+  absolutePath,
+  bulkCreatePages,
+  createBaby,
+  createBook,
+  getBook,
+  getSetting,
+  markPageAssetStatus,
+  savePageImage,
+  setSetting,
+  useBabyStore,
+  updateBookStatus,
+  useBookStore,
+  type BookStatus,
+} from '../../store';
+import { setUpTestPlatform } from '../../store/testing';
+import { resetAppStores } from '../pickerTesting';
+import { renderApp, stackNames } from '../testing';
+
+// A test may hold the share sheet open to see the menu while an export runs.
+let holdShare: (() => Promise<void>) | null = null;
+let failPdf = false;
+let recorded: { shared: { path: string; options: object }[] };
+
+setUpTestPlatform({
+  override: (p) => {
+    recorded = p.share as unknown as typeof recorded;
+    const share: ShareFacility = {
+      isAvailable: () => p.share.isAvailable(),
+      async share(path, options) {
+        if (holdShare) await holdShare();
+        return p.share.share(path, options);
+      },
+    };
+    return { ...p, share, printToPdf: async (html, o) => (failPdf ? '' : p.printToPdf(html, o)) };
+  },
+});
+
+beforeEach(() => {
+  holdShare = null;
+  failPdf = false;
+  resetAppStores();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+).toString('base64');
+
+async function addBaby(name: string, extra: { nickname?: string; birthday?: string } = {}) {
+  return createBaby({
+    name,
+    nickname: extra.nickname ?? null,
+    gender: null,
+    birthday: extra.birthday ?? null,
+    photoPath: `babies/${name}/photo.jpg`,
+  });
+}
+
+async function addBook(babyId: string, title: string, status: BookStatus) {
+  const book = await createBook({
+    babyId,
+    title,
+    synopsis: null,
+    style: 'watercolor',
+    pageCount: 2,
+    ageRange: '3-5',
+    sourcePhotoPath: '',
+    sourceDescription: '森林',
+  });
+  if (status !== 'generating') await updateBookStatus(book.id, status);
+  return { ...book, status };
+}
+
+async function readyProviders() {
+  await setSetting(keyPresentSettingKey('ark'), '1');
+}
+
+test('first run: the hero card, no avatar, switch or create button; the menu leads to the settings', async () => {
+  const { navigation } = renderApp();
+  expect(await screen.findByText('先添加一个宝宝档案')).toBeTruthy();
+  expect(screen.getByText('档案用于组织书架和标识宝宝')).toBeTruthy();
+  expect(screen.queryByTestId('home-avatar')).toBeNull();
+  expect(screen.queryByLabelText('切换宝宝')).toBeNull();
+  expect(screen.queryByLabelText('创建绘本')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('菜单'));
+  expect(screen.getByText('管理宝宝档案')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('home-menu-backdrop'));
+  expect(screen.queryByText('管理宝宝档案')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('菜单'));
+  fireEvent.press(screen.getByText('设置'));
+  await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Settings']));
+  act(() => navigation.goBack());
+  fireEvent.press(screen.getByText('添加宝宝'));
+  await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'BabyEdit']));
+  expect(navigation.getCurrentRoute()?.params).toBeUndefined();
+});
+
+test('one baby: its avatar (the initial when the photo file is missing) opens the editor, no switch; it is stored as active', async () => {
+  const baby = await addBaby('lele', { nickname: '乐宝' });
+  const { navigation } = renderApp();
+  expect(await screen.findByText('点右下角「＋」给 乐宝 创作第一本绘本')).toBeTruthy();
+  expect(within(screen.getByTestId('home-avatar')).getByText('L')).toBeTruthy();
+  expect(screen.queryByLabelText('切换宝宝')).toBeNull();
+  await waitFor(async () => expect(await getSetting('active_baby_id')).toBe(baby.id));
+
+  fireEvent.press(screen.getByTestId('home-avatar'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('BabyEdit'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ babyId: baby.id });
+});
+
+test('a stored active baby that is gone is replaced by the newest baby; with no baby left the stored id stays', async () => {
+  const older = await addBaby('older');
+  // The list is newest first by creation time.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const newest = await addBaby('newest');
+  await setSetting('active_baby_id', 'gone');
+  renderApp();
+  await waitFor(async () => expect(await getSetting('active_baby_id')).toBe(newest.id));
+  expect(screen.getByText('点右下角「＋」给 newest 创作第一本绘本')).toBeTruthy();
+
+  // Removing babies while home shows: the next newest takes over, and once none is left the id stays.
+  await act(() => useBabyStore.getState().remove(newest.id));
+  await waitFor(async () => expect(await getSetting('active_baby_id')).toBe(older.id));
+  await act(() => useBabyStore.getState().remove(older.id));
+  expect(await screen.findByText('先添加一个宝宝档案')).toBeTruthy();
+  await act(async () => {});
+  expect(await getSetting('active_baby_id')).toBe(older.id);
+});
+
+test('the baby picker switches the active baby and stores it; a baby added later does not take over', async () => {
+  const a = await addBaby('Anna', { birthday: '2015-01-01' });
+  const b = await addBaby('Bo');
+  await setSetting('active_baby_id', a.id);
+  await addBook(b.id, 'Bo 的书', 'completed');
+  renderApp();
+  expect(await screen.findByText('点右下角「＋」给 Anna 创作第一本绘本')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('切换宝宝'));
+  const sheet = screen.getByTestId('baby-picker');
+  expect(within(sheet).getByText('选择宝宝')).toBeTruthy();
+  expect(within(sheet).getByText('6-8 岁')).toBeTruthy();
+  expect(within(sheet).getByText('3-5 岁')).toBeTruthy();
+  expect(within(within(sheet).getByLabelText('Anna')).getByText('✓')).toBeTruthy();
+  expect(within(within(sheet).getByLabelText('Bo')).queryByText('✓')).toBeNull();
+
+  fireEvent.press(within(sheet).getByLabelText('Bo'));
+  expect(await screen.findByText('Bo 的书')).toBeTruthy();
+  expect(screen.queryByTestId('baby-picker')).toBeNull();
+  expect(await getSetting('active_baby_id')).toBe(b.id);
+
+  await act(() =>
+    useBabyStore
+      .getState()
+      .create({ name: 'Cy', nickname: null, gender: null, birthday: null, photoPath: '' }),
+  );
+  expect(screen.getByText('Bo 的书')).toBeTruthy();
+  expect(await getSetting('active_baby_id')).toBe(b.id);
+});
+
+test('create check: missing providers are named in the alert, "去配置" opens the settings', async () => {
+  await addBaby('lele');
+  await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-chat' });
+  await setSelection('vision', { providerId: 'deepseek', modelId: 'deepseek-chat' });
+  const { navigation } = renderApp();
+  fireEvent.press(await screen.findByLabelText('创建绘本'));
+  expect(await screen.findByText('先配置 AI 服务商')).toBeTruthy();
+  expect(screen.getByText('生成绘本还需要配置：DeepSeek、火山方舟。去设置里填一下就能开始啦。')).toBeTruthy();
+  fireEvent.press(screen.getByText('稍后'));
+  expect(stackNames(navigation)).toEqual(['Home']);
+
+  fireEvent.press(screen.getByLabelText('创建绘本'));
+  fireEvent.press(await screen.findByText('去配置'));
+  await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Settings']));
+});
+
+test('create check: a key the flags miss but the secure store holds is found again, and the create screen opens', async () => {
+  const baby = await addBaby('lele');
+  await saveProviderKey('ark', 'sk-test');
+  const { navigation } = renderApp();
+  fireEvent.press(await screen.findByLabelText('创建绘本'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CreateBook'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ babyId: baby.id });
+  expect(await getSetting(keyPresentSettingKey('ark'))).toBe('1');
+});
+
+test('create check: providers already ready open the create screen without reading the secure store', async () => {
+  const baby = await addBaby('lele');
+  await readyProviders();
+  const { navigation } = renderApp();
+  await waitFor(() => expect(useSettingsStore.getState().loaded).toBe(true));
+  fireEvent.press(await screen.findByLabelText('创建绘本'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CreateBook'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ babyId: baby.id });
+  // A re-read would have found no key and cleared the flag.
+  expect(await getSetting(keyPresentSettingKey('ark'))).toBe('1');
+});
+
+test.each([
+  ['generating', '生成中', 'Generation'],
+  ['failed', '失败', 'Generation'],
+  ['interrupted', '中断', 'Generation'],
+  ['completed', null, 'Reader'],
+] as const)('a %s book shows badge %s and opens %s on tap', async (status, badge, route) => {
+  const baby = await addBaby('lele');
+  const book = await addBook(baby.id, '森林里的小熊', status);
+  const { navigation } = renderApp();
+  const card = await screen.findByTestId(`book-card-${book.id}`);
+  expect(within(card).getByText('水彩画')).toBeTruthy();
+  for (const label of ['生成中', '失败', '中断']) {
+    expect(within(card).queryByText(label) !== null).toBe(label === badge);
+  }
+  fireEvent.press(card);
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(route));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ bookId: book.id });
+});
+
+test('the cover is the first finished illustration, looked up again when the book turns "completed"', async () => {
+  const baby = await addBaby('lele');
+  const book = await addBook(baby.id, '星星', 'generating');
+  const [p1, p2] = await bulkCreatePages(book.id, [
+    { pageNumber: 1, text: '一' },
+    { pageNumber: 2, text: '二' },
+  ]);
+  renderApp();
+  await screen.findByTestId(`book-card-${book.id}`);
+  await act(async () => {});
+  expect(screen.queryByTestId(`book-cover-${book.id}`)).toBeNull();
+
+  const second = await savePageImage(book.id, 2, PNG);
+  await markPageAssetStatus(p2!.id, { imagePath: second, imageStatus: 'done' });
+  const first = await savePageImage(book.id, 1, PNG);
+  await markPageAssetStatus(p1!.id, { imagePath: first, imageStatus: 'failed' });
+  await act(() => useBookStore.getState().updateStatus(book.id, 'completed'));
+  const cover = await screen.findByTestId(`book-cover-${book.id}`);
+  expect(cover.props.source).toEqual({ uri: `file://${absolutePath(second)}` });
+  expect(screen.queryByText('生成中')).toBeNull();
+});
+
+test('the book menu: "开始阅读" opens the reader for an interrupted book; "查看原始素材" opens the source', async () => {
+  const baby = await addBaby('lele');
+  const book = await addBook(baby.id, '中断的书', 'interrupted');
+  const { navigation } = renderApp();
+  fireEvent(await screen.findByTestId(`book-card-${book.id}`), 'longPress');
+  fireEvent.press(within(screen.getByTestId('book-menu')).getByText('开始阅读'));
+  await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ bookId: book.id });
+  act(() => navigation.goBack());
+  expect(screen.queryByTestId('book-menu')).toBeNull();
+
+  fireEvent(screen.getByTestId(`book-card-${book.id}`), 'longPress');
+  fireEvent.press(within(screen.getByTestId('book-menu')).getByText('查看原始素材'));
+  await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Source']));
+});
+
+test('delete from the book menu asks first, then removes the row, its folder and its card', async () => {
+  const baby = await addBaby('lele');
+  const book = await addBook(baby.id, '要删的书', 'completed');
+  await savePageImage(book.id, 1, PNG);
+  renderApp();
+  fireEvent(await screen.findByTestId(`book-card-${book.id}`), 'longPress');
+  fireEvent.press(within(screen.getByTestId('book-menu')).getByText('删除'));
+  expect(screen.queryByTestId('book-menu')).toBeNull();
+  expect(await screen.findByText('是否确认删除？')).toBeTruthy();
+  expect(screen.getByText('将删除所有插图和音频，不可恢复。')).toBeTruthy();
+  fireEvent.press(screen.getByText('取消'));
+  expect(await getBook(book.id)).not.toBeNull();
+
+  fireEvent(screen.getByTestId(`book-card-${book.id}`), 'longPress');
+  fireEvent.press(within(screen.getByTestId('book-menu')).getByText('删除'));
+  fireEvent.press(await screen.findByText('删除'));
+  await waitFor(() => expect(screen.queryByTestId(`book-card-${book.id}`)).toBeNull());
+  expect(await getBook(book.id)).toBeNull();
+  expect(existsSync(absolutePath(`books/${book.id}`))).toBe(false);
+  expect(screen.getByText('书架还是空的')).toBeTruthy();
+});
+
+test('an export keeps the menu open and locked until its share sheet closes, then shares the HTML with the title', async () => {
+  const baby = await addBaby('lele');
+  const book = await addBook(baby.id, '导出的书', 'completed');
+  let release!: () => void;
+  holdShare = () => new Promise<void>((resolve) => (release = resolve));
+  renderApp();
+  fireEvent(await screen.findByTestId(`book-card-${book.id}`), 'longPress');
+  const menu = screen.getByTestId('book-menu');
+  fireEvent.press(within(menu).getByText('下载 HTML'));
+  expect(await screen.findByTestId('export-html-running')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('book-menu-backdrop'));
+  fireEvent.press(within(menu).getByText('开始阅读'));
+  fireEvent.press(within(menu).getByText('下载 PDF'));
+  expect(screen.getByTestId('book-menu')).toBeTruthy();
+  expect(screen.queryByTestId('export-pdf-running')).toBeNull();
+
+  await waitFor(() => expect(release).toBeDefined());
+  await act(async () => release());
+  await waitFor(() => expect(screen.queryByTestId('book-menu')).toBeNull());
+  expect(recorded.shared).toEqual([
+    {
+      path: absolutePath(`books/${book.id}/exports/book.html`),
+      options: { mimeType: 'text/html', dialogTitle: '导出的书' },
+    },
+  ]);
+});
+
+test('a failed export shows "操作失败" with the error text; the menu stays open and usable', async () => {
+  const baby = await addBaby('lele');
+  const book = await addBook(baby.id, 'PDF 书', 'completed');
+  failPdf = true;
+  renderApp();
+  fireEvent(await screen.findByTestId(`book-card-${book.id}`), 'longPress');
+  fireEvent.press(within(screen.getByTestId('book-menu')).getByText('下载 PDF'));
+  expect(await screen.findByText('操作失败')).toBeTruthy();
+  expect(screen.getByText('Error: PDF generation returned no file path')).toBeTruthy();
+  fireEvent.press(screen.getByText('确定'));
+  expect(screen.getByTestId('book-menu')).toBeTruthy();
+  expect(screen.queryByTestId('export-pdf-running')).toBeNull();
+  fireEvent.press(screen.getByTestId('book-menu-backdrop'));
+  expect(screen.queryByTestId('book-menu')).toBeNull();
+});
