@@ -12,4 +12,5 @@ export { TextField } from './TextField';
 export type { TextFieldProps } from './TextField';
 export { AlertHost } from './AlertHost';
 export { errorText, alertError } from './errors';
-export { useFileUri } from './useFileUri';
+export { useFileUri, useStoredFile } from './useFileUri';
+export type { StoredFile } from './useFileUri';

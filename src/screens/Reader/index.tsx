@@ -1,6 +1,177 @@
-import { NotBuilt } from '../NotBuilt';
-import type { ScreenProps } from '../routes';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ReaderScreen(_props: ScreenProps<'Reader'>) {
-  return <NotBuilt name="Reader" />;
+import { useSettingsStore } from '../../config';
+import { exportHtml, exportPdf, shareExportedFile } from '../../export';
+import { getPlatform } from '../../platform';
+import { absolutePath, getBook, listPagesByBook, type Book, type Page } from '../../store';
+import { alertError, colors } from '../../ui';
+import type { ScreenProps } from '../routes';
+import { SourceViewModal } from '../Source';
+
+import { ReaderActionMenu, type MenuAction, type RunningAction } from './ReaderActionMenu';
+import { ReaderEnd } from './ReaderEnd';
+import { ReaderPage } from './ReaderPage';
+import { useReaderStore } from './readerStore';
+import { useReaderAudio } from './useReaderAudio';
+import { ZoomView } from './ZoomView';
+
+export { useReaderStore } from './readerStore';
+export type { ReaderState, ReaderStore, ReaderPhase } from './readerStore';
+
+const FADE_MS = 200;
+
+const EXPORTS: Record<RunningAction, { run: (bookId: string) => Promise<string>; mime: string }> = {
+  'export-pdf': { run: exportPdf, mime: 'application/pdf' },
+  'export-html': { run: exportHtml, mime: 'text/html' },
+};
+
+/** The full-screen reader: one page at a time with its narration, then the end view. */
+export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
+  const { bookId } = route.params;
+  const settingsLoaded = useSettingsStore((s) => s.loaded);
+  const [book, setBook] = useState<Book | null>(null);
+  const [pages, setPages] = useState<Page[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [running, setRunning] = useState<RunningAction | null>(null);
+  const [sourceOpen, setSourceOpen] = useState(false);
+  const [zoomUri, setZoomUri] = useState<string | null>(null);
+
+  const openBookId = useReaderStore((s) => s.bookId);
+  const totalPages = useReaderStore((s) => s.totalPages);
+  const pageIndex = useReaderStore((s) => s.pageIndex);
+  const phase = useReaderStore((s) => s.phase);
+  const autoPlay = useReaderStore((s) => s.autoPlay);
+  const playing = useReaderStore((s) => s.playing);
+
+  useEffect(() => {
+    if (!settingsLoaded) return;
+    let live = true;
+    void (async () => {
+      const found = await getBook(bookId);
+      if (!found || !live) return;
+      setBook(found);
+      const list = await listPagesByBook(bookId);
+      if (!live) return;
+      setPages(list);
+      useReaderStore.getState().open(bookId, list.length, useSettingsStore.getState().readerAutoPlay);
+    })().catch((error: unknown) => getPlatform().log(`[reader] book not loaded: ${String(error)}`));
+    return () => {
+      live = false;
+      useReaderStore.getState().reset();
+    };
+  }, [bookId, settingsLoaded]);
+
+  useReaderAudio((index) => {
+    const path = pages[index]?.audioPath;
+    return path ? absolutePath(path) : null;
+  });
+
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    opacity.setValue(0);
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: RNPlatform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity, pageIndex, phase]);
+
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+
+  const handleMenu = async (action: MenuAction) => {
+    if (!book) return;
+    if (action === 'toggle-autoplay') {
+      const on = !useReaderStore.getState().autoPlay;
+      useReaderStore.getState().toggleAutoPlay();
+      setMenuOpen(false);
+      await useSettingsStore
+        .getState()
+        .setReaderAutoPlay(on)
+        .catch((error: unknown) => alertError('操作失败', error));
+      return;
+    }
+    if (action === 'view-source') {
+      setMenuOpen(false);
+      setSourceOpen(true);
+      return;
+    }
+    const exporter = EXPORTS[action];
+    setRunning(action);
+    try {
+      const file = await exporter.run(book.id);
+      await shareExportedFile(file, exporter.mime, book.title);
+      setMenuOpen(false);
+    } catch (error) {
+      alertError('操作失败', error);
+    } finally {
+      setRunning(null);
+    }
+  };
+
+  const shareZoomed = () => {
+    const path = pages[pageIndex]?.imagePath;
+    if (!path) return;
+    // Saving the picture is a convenience: a cancel or a failure leaves the view as it is.
+    getPlatform()
+      .share.share(absolutePath(path), { mimeType: 'image/png' })
+      .catch((error: unknown) => getPlatform().log(`[reader] picture not shared: ${String(error)}`));
+  };
+
+  const ready = book !== null && openBookId === bookId;
+  const page = pages[pageIndex];
+  // A book without pages has nothing to read: the end view lets the user close it.
+  const showEnd = ready && (phase === 'end' || totalPages === 0);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <StatusBar style="dark" />
+      {!ready ? (
+        <View style={styles.center} testID="reader-loading">
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : (
+        <Animated.View style={[styles.stage, { opacity }]}>
+          {showEnd ? (
+            <ReaderEnd
+              onReplay={totalPages > 0 ? () => useReaderStore.getState().jumpTo(0) : undefined}
+              onClose={close}
+            />
+          ) : page ? (
+            <ReaderPage
+              page={page}
+              pageIndex={pageIndex}
+              totalPages={totalPages}
+              playing={playing}
+              onClose={close}
+              onMenu={() => setMenuOpen(true)}
+              onPrev={() => useReaderStore.getState().prev()}
+              onNext={() => useReaderStore.getState().next()}
+              onTogglePlay={() => useReaderStore.getState().setPlaying(!useReaderStore.getState().playing)}
+              onZoom={setZoomUri}
+            />
+          ) : null}
+        </Animated.View>
+      )}
+      <ReaderActionMenu
+        visible={menuOpen}
+        autoPlay={autoPlay}
+        running={running}
+        onAction={(action) => void handleMenu(action)}
+        onClose={() => setMenuOpen(false)}
+      />
+      <ZoomView uri={zoomUri} onClose={() => setZoomUri(null)} onLongPress={shareZoomed} />
+      <SourceViewModal visible={sourceOpen} book={book} onClose={() => setSourceOpen(false)} />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stage: { flex: 1 },
+});

@@ -1,0 +1,165 @@
+// The reader of the web build: a finished book plays through with auto-play
+// on real MP3 narrations, and swipes (mouse and touch) turn its pages.
+import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { openBrowser, type BrowserSession } from '../tools/browser';
+import { serveStatic, type StaticServer } from '../tools/serve';
+import { silentMp3 } from '../tools/standin/mp3';
+import { drawPromptPicture } from '../tools/standin/png';
+
+import { ensureWebBuild } from './support';
+
+let browser: BrowserSession;
+let web: StaticServer;
+let build: string;
+
+beforeAll(async () => {
+  build = ensureWebBuild();
+  web = await serveStatic(build);
+  browser = await openBrowser();
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+/**
+ * The id of the app's own module that defines `member`, read from the bundle
+ * (one module per line). Seeding a book through it stores records and files
+ * exactly as the app does; only this test writes them without the generation road.
+ */
+function moduleIdDefining(member: string): number {
+  const folder = path.join(build, '_expo', 'static', 'js', 'web');
+  const bundle = readdirSync(folder).find((f) => f.startsWith('index-') && f.endsWith('.js'));
+  const lines = readFileSync(path.join(folder, bundle!), 'utf8').split('\n');
+  const line = lines.find((l) => l.startsWith('__d(') && l.includes(`e.${member}=`));
+  const id = line && /,(\d+),\[[\d,]*\]\);?$/.exec(line)?.[1];
+  if (!id) throw new Error(`no module defines ${member}`);
+  return Number(id);
+}
+
+/** A phone-size picture for a person to look at, once the fade has settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(tmpdir(), `pomelin-${name}.png`) });
+}
+
+const TEXTS = ['小米坐上了星星船。', '星星船飞过月亮。', '小米回到了家。'];
+
+async function seedFinishedBook(page: Page): Promise<void> {
+  const seed = {
+    records: moduleIdDefining('bulkCreatePages'),
+    files: moduleIdDefining('savePageAudio'),
+    texts: TEXTS,
+    pictures: TEXTS.map((t) => drawPromptPicture(t).toString('base64')),
+    // Twenty frames (half a second) each: the run stays short, the files are real MP3.
+    narrations: TEXTS.map(() => silentMp3(20).toString('base64')),
+  };
+  // A string, not a function: the test's own transpiled helpers do not exist in the page.
+  await page.evaluate(`(async (s) => {
+    const records = __r(s.records);
+    const files = __r(s.files);
+    const baby = await records.createBaby({ name: '小米', nickname: '米米', gender: 'girl', birthday: null, photoPath: '' });
+    const book = await records.createBook({
+      babyId: baby.id, title: '星星船', synopsis: null, style: 'watercolor', pageCount: s.texts.length,
+      ageRange: '3-5', sourcePhotoPath: '', sourceDescription: '坐星星船去月亮',
+    });
+    const pages = await records.bulkCreatePages(book.id, s.texts.map((text, i) => ({ pageNumber: i + 1, text })));
+    for (let i = 0; i < pages.length; i++) {
+      const imagePath = await files.savePageImage(book.id, i + 1, s.pictures[i]);
+      const audioPath = await files.savePageAudio(book.id, i + 1, s.narrations[i]);
+      await records.markPageAssetStatus(pages[i].id, { imageStatus: 'done', imagePath, audioStatus: 'done', audioPath });
+    }
+    await records.updateBookStatus(book.id, 'completed');
+  })(${JSON.stringify(seed)})`);
+}
+
+/** Counts what the page's audio elements do, as a listener would hear it. */
+const AUDIO_PROBE = `
+  window.__heard = { plays: 0, ended: 0 };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    window.__heard.plays += 1;
+    this.addEventListener('ended', () => (window.__heard.ended += 1), { once: true });
+    return play.call(this);
+  };
+`;
+
+const heard = (page: Page) => page.evaluate('window.__heard') as Promise<{ plays: number; ended: number }>;
+
+async function swipe(page: Page, dx: number, how: 'mouse' | 'touch'): Promise<void> {
+  const box = (await page
+    .getByText(TEXTS[0]!)
+    .or(page.getByText(TEXTS[1]!))
+    .or(page.getByText(TEXTS[2]!))
+    .first()
+    .boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const steps = 8;
+  if (how === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],
+    });
+  await touch('touchStart', x);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', x + (dx * i) / steps);
+  await touch('touchEnd', x + dx);
+}
+
+test('a finished book plays through to the end view with auto-play; swipes turn its pages', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(AUDIO_PROBE);
+  await page.goto(web.url);
+  await page.getByText('添加宝宝').first().waitFor({ timeout: 30_000 });
+  await seedFinishedBook(page);
+  await page.reload();
+
+  await page.getByText('星星船').first().click({ timeout: 30_000 });
+  await page.getByText('第 1 / 3 页').waitFor({ timeout: 15_000 });
+  await page.getByText(TEXTS[0]!).waitFor();
+  await page.getByLabel('暂停').waitFor({ timeout: 10_000 });
+  await shot(page, 'reader-page');
+
+  await page.getByText('故事讲完啦').waitFor({ timeout: 20_000 });
+  expect(await heard(page)).toEqual({ plays: 3, ended: 3 });
+  await shot(page, 'reader-end');
+
+  // Swipes, with auto-play off so that only the swipes turn.
+  await page.getByText('🔁 再听一遍').click();
+  await page.getByText('第 1 / 3 页').waitFor();
+  await page.getByLabel('更多').click();
+  await page.getByText('自动翻页：开').waitFor();
+  await shot(page, 'reader-menu');
+  await page.getByText('自动翻页：开').click();
+  await page.getByText('自动翻页：开').waitFor({ state: 'detached' });
+
+  await swipe(page, -40, 'mouse');
+  await page.waitForTimeout(400);
+  expect(await page.getByText('第 1 / 3 页').count()).toBe(1);
+  await swipe(page, -120, 'mouse');
+  await page.getByText('第 2 / 3 页').waitFor({ timeout: 5_000 });
+  await swipe(page, -120, 'touch');
+  await page.getByText('第 3 / 3 页').waitFor({ timeout: 5_000 });
+  await swipe(page, 120, 'touch');
+  await page.getByText('第 2 / 3 页').waitFor({ timeout: 5_000 });
+
+  await page.getByLabel('返回').click();
+  await page.getByText('星星船').first().waitFor();
+  expect(errors).toEqual([]);
+}, 180_000);

@@ -1,0 +1,63 @@
+import { useMemo, useRef } from 'react';
+import type { GestureResponderEvent, GestureResponderHandlers } from 'react-native';
+
+/** A drag becomes a swipe past this many points sideways… */
+export const SWIPE_TAKE_OVER = 20;
+/** …when it is this much more sideways than vertical. */
+export const SWIPE_SIDEWAYS_RATIO = 1.5;
+/** A released swipe turns the page beyond this many points. */
+export const SWIPE_TURN = 60;
+
+export function takesOver(dx: number, dy: number): boolean {
+  return Math.abs(dx) > SWIPE_TAKE_OVER && Math.abs(dx) > SWIPE_SIDEWAYS_RATIO * Math.abs(dy);
+}
+
+export type SwipeTurn = 'next' | 'prev' | null;
+
+/** Leftward turns forward, rightward back; never past the first or the last page. */
+export function swipeTurn(dx: number, isFirst: boolean, isLast: boolean): SwipeTurn {
+  if (dx < -SWIPE_TURN && !isLast) return 'next';
+  if (dx > SWIPE_TURN && !isFirst) return 'prev';
+  return null;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+const pointOf = (e: GestureResponderEvent): Point => ({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
+
+/**
+ * Responder handlers for a horizontal swipe. Distances count from where the
+ * finger (or mouse) went down, so the take-over distance is part of the swipe.
+ * A tap never claims the touch; the controls underneath keep their presses
+ * until a drag takes over.
+ */
+export function useSwipe(onRelease: (dx: number) => void): GestureResponderHandlers {
+  const start = useRef<Point | null>(null);
+  return useMemo(
+    () => ({
+      onStartShouldSetResponderCapture: (e) => {
+        start.current = pointOf(e);
+        return false;
+      },
+      onMoveShouldSetResponderCapture: (e) => {
+        const from = start.current;
+        if (!from) return false;
+        const at = pointOf(e);
+        return takesOver(at.x - from.x, at.y - from.y);
+      },
+      onResponderTerminationRequest: () => false,
+      onResponderRelease: (e) => {
+        const from = start.current;
+        start.current = null;
+        if (from) onRelease(pointOf(e).x - from.x);
+      },
+      onResponderTerminate: () => {
+        start.current = null;
+      },
+    }),
+    [onRelease],
+  );
+}
