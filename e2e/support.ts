@@ -1,7 +1,10 @@
 // Shared by the browser tests: the web build served with isolation headers.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
+import { serveStatic, type StaticServer } from '../tools/serve';
+import { startStandin, type Standin } from '../tools/standin';
 
 // POMELIN_WEB_BUILD lets a run use a build of its own beside the default one.
 export const WEB_BUILD = process.env.POMELIN_WEB_BUILD
@@ -17,4 +20,47 @@ export function ensureWebBuild(env: Record<string, string> = {}, out = WEB_BUILD
   });
   if (run.status !== 0) throw new Error(`web export failed:\n${run.stdout}\n${run.stderr}`);
   return out;
+}
+
+const STANDIN_BUILD = `${WEB_BUILD}-standin`;
+
+function newestSourceTime(): number {
+  const root = path.join(__dirname, '..');
+  let newest = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else newest = Math.max(newest, statSync(full).mtimeMs);
+    }
+  };
+  walk(path.join(root, 'src'));
+  for (const file of ['index.ts', 'app.json', 'package-lock.json']) {
+    newest = Math.max(newest, statSync(path.join(root, file)).mtimeMs);
+  }
+  return newest;
+}
+
+export interface Preview {
+  standin: Standin;
+  web: StaticServer;
+  close(): Promise<void>;
+}
+
+/**
+ * The web build pointed at a stand-in on a fixed port, as `npm run web` serves it.
+ * The build is shared by every test file and made again only when the sources changed.
+ */
+export async function startPreview(): Promise<Preview> {
+  const port = Number(process.env.POMELIN_E2E_STANDIN_PORT ?? 18787);
+  const standin = await startStandin({ port, pieceIntervalMs: 20, pieceSize: 12 });
+  const marker = path.join(STANDIN_BUILD, 'build.json');
+  const stamp = JSON.stringify({ endpoints: standin.endpoints, sources: newestSourceTime() });
+  const current = existsSync(marker) ? readFileSync(marker, 'utf8') : '';
+  if (current !== stamp) {
+    ensureWebBuild({ EXPO_PUBLIC_POMELIN_ENDPOINTS: JSON.stringify(standin.endpoints) }, STANDIN_BUILD);
+    writeFileSync(marker, stamp);
+  }
+  const web = await serveStatic(STANDIN_BUILD);
+  return { standin, web, close: async () => void (await Promise.all([web.close(), standin.close()])) };
 }

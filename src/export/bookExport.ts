@@ -13,6 +13,13 @@ async function ensureExportsDir(bookId: string): Promise<void> {
   await getPlatform().fs.mkdirp(absolutePath(`books/${bookId}/exports`));
 }
 
+/** ".pdf" of ".../x.pdf"; empty when the file name has none. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
 function folderOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash <= 0 ? '' : path.slice(0, slash);
@@ -31,7 +38,8 @@ export async function exportPdf(bookId: string): Promise<string> {
   const rendered = await platform.printToPdf(html, { width: PDF_WIDTH, height: PDF_HEIGHT });
   if (!rendered) throw new Error('PDF generation returned no file path');
   const folder = platform.os === 'ios' ? platform.documentDir : folderOf(rendered);
-  const target = `${folder}/book-${bookId}.pdf`;
+  // The web keeps the print document instead of a PDF, under its own extension.
+  const target = `${folder}/book-${bookId}${extensionOf(rendered) || '.pdf'}`;
   if (target !== rendered) await platform.fs.move(rendered, target);
   return target;
 }

@@ -1,6 +1,283 @@
-import { NotBuilt } from '../NotBuilt';
-import type { ScreenProps } from '../routes';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function CreateBookScreen(_props: ScreenProps<'CreateBook'>) {
-  return <NotBuilt name="CreateBook" />;
+import { DEFAULT_VOICE_ID, getProvider, useSettingsStore, VOICE_PRESETS } from '../../config';
+import { STYLE_IDS, type StyleId } from '../../generation';
+import { getPlatform } from '../../platform';
+import { computeAgeRange, newId, saveBookSourcePhoto, useBabyStore, useBookStore } from '../../store';
+import {
+  alertError,
+  colors,
+  PrimaryButton,
+  radius,
+  Screen,
+  screenPadding,
+  spacing,
+  typography,
+} from '../../ui';
+import { pickAndCropImage, photoCheckFailure, type CroppedImage } from '../pickAndCropImage';
+import type { ScreenProps } from '../routes';
+import { usePickedUri } from '../usePickedUri';
+
+import { AiConsentSheet } from './AiConsentSheet';
+import { StyleCard } from './StyleCard';
+
+const STYLE_EMOJI: Readonly<Record<StyleId, string>> = {
+  ai_auto: '✨',
+  watercolor: '🎨',
+  ghibli: '🌿',
+  ink: '\u{1F58C}\u{FE0F}',
+  '3d_clay': '🧱',
+  picture_book: '📖',
+};
+
+const PLACEHOLDER =
+  '描述你希望的剧情，例如：乐乐变成小恐龙，和森林里的动物一起帮蚂蚁搬家，后来发现了一个神秘的洞穴…';
+
+const PHOTO_SIDE = 220;
+// Room at the end of the column so the fixed start bar never hides the last row.
+const BAR_ROOM = 96;
+
+export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'>) {
+  const { babyId } = route.params;
+  const baby = useBabyStore((s) => s.babies.find((b) => b.id === babyId));
+  const storedVoice = useSettingsStore((s) => s.ttsVoiceId);
+  const aiConsent = useSettingsStore((s) => s.aiConsent);
+  const selections = useSettingsStore((s) => s.selections);
+
+  const [photo, setPhoto] = useState<CroppedImage | null>(null);
+  const [description, setDescription] = useState('');
+  const [style, setStyle] = useState<StyleId>('ai_auto');
+  const [voice, setVoice] = useState<string>(() => storedVoice ?? DEFAULT_VOICE_ID);
+  const [busy, setBusy] = useState(false);
+  const [consentShown, setConsentShown] = useState(false);
+  // A second tap while the book is being created must not create another.
+  const starting = useRef(false);
+  const photoUri = usePickedUri(photo?.uri ?? null);
+
+  if (!baby)
+    return (
+      <Screen>
+        <Text style={styles.missing}>宝宝档案不存在</Text>
+      </Screen>
+    );
+
+  const name = baby.nickname || baby.name;
+  const ageRange = computeAgeRange(baby.birthday);
+  const canStart = photo !== null && description.trim().length > 0;
+
+  async function pickPhoto() {
+    try {
+      const picked = await pickAndCropImage({ freeStyle: true, cropperToolbarTitle: '裁剪主角照片' });
+      if (!picked) return;
+      const failure = photoCheckFailure(picked);
+      if (failure) getPlatform().alert(failure.title, failure.message);
+      else setPhoto(picked);
+    } catch (error) {
+      alertError('选图失败', error);
+    }
+  }
+
+  async function handleStart() {
+    if (!photo || description.trim().length === 0 || !baby || starting.current) return;
+    starting.current = true;
+    setBusy(true);
+    try {
+      if (voice !== useSettingsStore.getState().ttsVoiceId)
+        await useSettingsStore.getState().setTtsVoice(voice);
+      const id = newId();
+      const sourcePhotoPath = await saveBookSourcePhoto(id, photo.uri);
+      await useBookStore.getState().createForBaby(baby.id, {
+        id,
+        title: '生成中…',
+        synopsis: null,
+        style,
+        pageCount: 0,
+        ageRange,
+        sourcePhotoPath,
+        sourceDescription: description.trim(),
+      });
+      navigation.replace('Generation', { bookId: id, fresh: true });
+    } catch (error) {
+      alertError('创建失败', error);
+    } finally {
+      starting.current = false;
+      setBusy(false);
+    }
+  }
+
+  function pressStart() {
+    if (!canStart || starting.current) return;
+    if (aiConsent) void handleStart();
+    else setConsentShown(true);
+  }
+
+  async function handleConsentAgree() {
+    setConsentShown(false);
+    try {
+      await useSettingsStore.getState().setAiConsent(true);
+    } catch (error) {
+      alertError('创建失败', error);
+      return;
+    }
+    await handleStart();
+  }
+
+  return (
+    <View style={styles.fill}>
+      <Screen scroll style={{ paddingBottom: spacing.lg + BAR_ROOM }}>
+        <Text style={styles.heading}>为 {name} 创作</Text>
+        <Text style={styles.age}>年龄段：{ageRange}</Text>
+
+        <Text style={styles.section}>1. 主角照片</Text>
+        <Pressable onPress={pickPhoto} style={styles.photo} accessibilityRole="button" testID="photo-tile">
+          {photo && photoUri ? (
+            <Image source={{ uri: photoUri }} style={StyleSheet.absoluteFill} testID="photo-image" />
+          ) : photo ? null : (
+            <>
+              <Text style={styles.photoText}>点击选择宝宝照片</Text>
+              <Text style={styles.photoHint}>清晰正面照效果最好</Text>
+            </>
+          )}
+        </Pressable>
+
+        <Text style={styles.section}>2. 故事描述</Text>
+        <TextInput
+          value={description}
+          onChangeText={setDescription}
+          placeholder={PLACEHOLDER}
+          placeholderTextColor={colors.textMuted}
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+          style={styles.description}
+          testID="description"
+        />
+
+        <Text style={styles.section}>3. 画面风格</Text>
+        <View style={styles.grid}>
+          {[STYLE_IDS.slice(0, 3), STYLE_IDS.slice(3)].map((row, i) => (
+            <View key={i} style={styles.gridRow}>
+              {row.map((id) => (
+                <StyleCard
+                  key={id}
+                  styleId={id}
+                  emoji={STYLE_EMOJI[id]}
+                  selected={style === id}
+                  onPress={() => setStyle(id)}
+                />
+              ))}
+            </View>
+          ))}
+        </View>
+
+        <Text style={styles.section}>4. 讲故事的音色</Text>
+        <View style={styles.voices}>
+          {VOICE_PRESETS.map((preset) => {
+            const chosen = preset.id === voice;
+            return (
+              <Pressable
+                key={preset.id}
+                onPress={() => setVoice(preset.id)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                testID={`voice-${preset.id}`}
+                style={({ pressed }) => [styles.voiceRow, pressed && styles.pressedRow]}
+              >
+                <View style={[styles.radio, chosen && styles.radioOn]}>
+                  {chosen ? <View style={styles.radioDot} /> : null}
+                </View>
+                <Text style={styles.voiceLabel}>{preset.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </Screen>
+
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bar}>
+        <PrimaryButton
+          title="开始生成"
+          onPress={pressStart}
+          disabled={!canStart}
+          loading={busy}
+          testID="start"
+        />
+      </SafeAreaView>
+
+      <AiConsentSheet
+        visible={consentShown}
+        storyProviderName={getProvider(selections.story.providerId).name}
+        visionProviderName={getProvider(selections.vision.providerId).name}
+        onAgree={() => void handleConsentAgree()}
+        onCancel={() => setConsentShown(false)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  missing: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
+  heading: { ...typography.h2, color: colors.text },
+  age: { ...typography.small, color: colors.textMuted, marginTop: spacing.xs },
+  section: { ...typography.h3, color: colors.text, marginTop: spacing.lg, marginBottom: spacing.sm },
+  photo: {
+    width: PHOTO_SIDE,
+    height: PHOTO_SIDE,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  photoText: { ...typography.body, color: colors.text },
+  photoHint: { ...typography.small, color: colors.textMuted, marginTop: spacing.xs },
+  description: {
+    ...typography.body,
+    color: colors.text,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    // Four lines of body text.
+    minHeight: typography.body.lineHeight * 4 + spacing.sm * 2,
+  },
+  grid: { gap: spacing.sm },
+  gridRow: { flexDirection: 'row', gap: spacing.sm },
+  voices: { backgroundColor: colors.surface, borderRadius: radius.md, overflow: 'hidden' },
+  voiceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: spacing.md,
+  },
+  pressedRow: { backgroundColor: colors.surfaceAlt },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioOn: { borderColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  voiceLabel: { ...typography.body, color: colors.text, marginLeft: spacing.sm },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: screenPadding,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.sm,
+    backgroundColor: colors.background,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+});

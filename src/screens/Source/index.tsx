@@ -1,6 +1,50 @@
-import { NotBuilt } from '../NotBuilt';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { getBook, type Book } from '../../store';
+import { colors, Screen, typography } from '../../ui';
 import type { ScreenProps } from '../routes';
 
-export function SourceScreen(_props: ScreenProps<'Source'>) {
-  return <NotBuilt name="Source" />;
+import { SourceContent } from './SourceContent';
+
+export { SourceViewModal } from './SourceViewModal';
+export type { SourceViewModalProps } from './SourceViewModal';
+
+/** The route "Source": the material the user gave when creating the book, read-only. */
+export function SourceScreen({ navigation, route }: ScreenProps<'Source'>) {
+  const { bookId } = route.params;
+  // Held with its id, so a changed id shows "加载中…" until its own book is read.
+  const [held, setHeld] = useState<Book | null>(null);
+  const book = held?.id === bookId ? held : null;
+
+  useEffect(() => {
+    navigation.setOptions({ title: '原始素材' });
+    let live = true;
+    // A book id without a book stays at "加载中…".
+    getBook(bookId).then(
+      (found) => {
+        if (live && found) setHeld(found);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [bookId, navigation]);
+
+  if (!book)
+    return (
+      <Screen>
+        <Text style={styles.loading}>加载中…</Text>
+      </Screen>
+    );
+  return (
+    <Screen scroll>
+      <SourceContent book={book} boxed />
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: { ...typography.body, color: colors.textMuted },
+});

@@ -1,0 +1,184 @@
+import { readFileSync, rmSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { DEFAULT_VOICE_ID, VOICE_PRESETS } from '../../config';
+import { alertQueue } from '../../platform';
+import { createBaby, getSetting, listBooksByBaby, setSetting, type Baby } from '../../store';
+import { runningBooks } from '../Generation/runs';
+import { loadStores, setUpBookFlow } from '../Generation/testing';
+import { renderApp, stackNames } from '../testing';
+
+const t = setUpBookFlow();
+
+async function openFor(consent = true): Promise<{ baby: Baby; app: ReturnType<typeof renderApp> }> {
+  const baby = await createBaby({
+    name: '王小米',
+    nickname: '米粒',
+    gender: 'girl',
+    birthday: '2021-03-04',
+    photoPath: '',
+  });
+  if (consent) await setSetting('ai_consent_v1', '1');
+  await loadStores();
+  const app = renderApp([{ name: 'Home' }, { name: 'CreateBook', params: { babyId: baby.id } }]);
+  await screen.findByText('为 米粒 创作');
+  return { baby, app };
+}
+
+async function pick(fields: Parameters<typeof t.photo>[0] = {}) {
+  const photo = t.photo(fields);
+  t.nextPick = photo;
+  fireEvent.press(screen.getByTestId('photo-tile'));
+  await waitFor(() =>
+    expect(screen.queryByText('点击选择宝宝照片') === null || alertQueue.current() !== null).toBe(true),
+  );
+  return photo;
+}
+
+const startButton = () => screen.getByTestId('start');
+const isDisabled = () => startButton().props.accessibilityState?.disabled === true;
+
+async function untilRunsEnd() {
+  await waitFor(() => expect(runningBooks.size).toBe(0), { timeout: 15_000 });
+}
+
+describe('CreateBookScreen', () => {
+  it('shows the baby, the age range, six styles and the voices with the default marked', async () => {
+    await openFor();
+    expect(screen.getByText(/^年龄段：(0-2|3-5|6-8)$/)).toBeOnTheScreen();
+    for (const label of ['✨', '🎨', '🌿', '\u{1F58C}\u{FE0F}', '🧱', '📖'])
+      expect(screen.getByText(label)).toBeOnTheScreen();
+    for (const v of VOICE_PRESETS) expect(screen.getByText(v.label)).toBeOnTheScreen();
+    expect(screen.getByTestId(`voice-${DEFAULT_VOICE_ID}`).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    expect(screen.getByText('点击选择宝宝照片')).toBeOnTheScreen();
+    expect(isDisabled()).toBe(true);
+  });
+
+  it.each([
+    ['exactly 10 MiB and a 512 × 512 crop', { size: 10_485_760, cropWidth: 512, cropHeight: 512 }, null],
+    ['one byte over 10 MiB', { size: 10_485_761 }, ['图片过大', '请选择 10MB 以内的照片']],
+    ['a crop 511 wide', { cropWidth: 511, cropHeight: 900 }, ['分辨率过低', '请裁剪出至少 512×512 的区域']],
+    ['a crop 511 high', { cropWidth: 900, cropHeight: 511 }, ['分辨率过低', '请裁剪出至少 512×512 的区域']],
+    [
+      'too large and too small: only the size',
+      { size: 20_000_000, cropWidth: 100, cropHeight: 100 },
+      ['图片过大', '请选择 10MB 以内的照片'],
+    ],
+  ])('a photo of %s', async (_, fields, alert) => {
+    await openFor();
+    await pick(fields);
+    if (alert === null) {
+      expect(alertQueue.current()).toBeNull();
+      expect(screen.queryByText('点击选择宝宝照片')).toBeNull();
+    } else {
+      expect(await screen.findByText(alert[0]!)).toBeOnTheScreen();
+      expect(screen.getByText(alert[1]!)).toBeOnTheScreen();
+      expect(screen.getByText('点击选择宝宝照片')).toBeOnTheScreen();
+    }
+  });
+
+  it('a rejected photo keeps the one accepted before; a cancelled pick changes nothing', async () => {
+    await openFor();
+    await pick();
+    expect(screen.queryByText('点击选择宝宝照片')).toBeNull();
+    await pick({ size: 10_485_761 });
+    fireEvent.press(await screen.findByText('确定'));
+    t.nextPick = null;
+    fireEvent.press(screen.getByTestId('photo-tile'));
+    fireEvent.changeText(screen.getByTestId('description'), '去海边');
+    await waitFor(() => expect(isDisabled()).toBe(false));
+  });
+
+  it('a blank description keeps start disabled; start stores the default voice, the trimmed text and the photo, then replaces itself', async () => {
+    const { baby, app } = await openFor();
+    // The run this start begins ends at once; this test is about the start.
+    t.standin.script('chat', { kind: 'error', status: 400 });
+    const photo = await pick();
+    fireEvent.changeText(screen.getByTestId('description'), '   \n ');
+    expect(isDisabled()).toBe(true);
+    fireEvent.changeText(screen.getByTestId('description'), '  和小鸽子交朋友 ');
+    fireEvent.press(screen.getByTestId('style-ink'));
+    expect(isDisabled()).toBe(false);
+    fireEvent.press(startButton());
+    fireEvent.press(startButton());
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home', 'Generation']));
+    const books = await listBooksByBaby(baby.id);
+    expect(books).toHaveLength(1);
+    const [book] = books;
+    expect(book).toMatchObject({
+      title: '生成中…',
+      status: 'generating',
+      style: 'ink',
+      pageCount: 0,
+      sourceDescription: '和小鸽子交朋友',
+      sourcePhotoPath: `books/${book!.id}/source.jpg`,
+      aspectRatio: '1:1',
+    });
+    expect(readFileSync(path.join(t.dir, book!.sourcePhotoPath))).toEqual(readFileSync(photo.uri));
+    expect(await getSetting('tts_voice_id')).toBe(DEFAULT_VOICE_ID);
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ bookId: book!.id, fresh: true });
+    // Back from the generation screen leads home, not to this screen.
+    act(() => app.navigation.goBack());
+    expect(stackNames(app.navigation)).toEqual(['Home']);
+    await untilRunsEnd();
+  }, 30_000);
+
+  it('asks for consent once: "暂不" changes nothing, "同意并继续" stores it and starts; the next book does not ask', async () => {
+    const { baby, app } = await openFor(false);
+    // The runs these starts begin end at once; this test is about the consent.
+    t.standin.script('chat', { kind: 'error', status: 400 }, { kind: 'error', status: 400 });
+    await pick();
+    fireEvent.changeText(screen.getByTestId('description'), '月亮船');
+    fireEvent.press(startButton());
+    const sheet = await screen.findByTestId('consent-sheet');
+    expect(within(sheet).getByText('AI 数据共享说明')).toBeOnTheScreen();
+    expect(within(sheet).getByText('· 故事描述、宝宝昵称和年龄段 → 「DeepSeek」')).toBeOnTheScreen();
+    expect(
+      within(sheet).getByText('· 宝宝照片 → 「OpenAI」（识别外貌）和「火山方舟」（画插图）'),
+    ).toBeOnTheScreen();
+    expect(within(sheet).getByText('· 每页故事文字 → 「豆包语音」（合成旁白）')).toBeOnTheScreen();
+    fireEvent.press(within(sheet).getByText('暂不'));
+    expect(screen.queryByTestId('consent-sheet')).toBeNull();
+    expect(await getSetting('ai_consent_v1')).toBeNull();
+    expect(await listBooksByBaby(baby.id)).toHaveLength(0);
+
+    fireEvent.press(startButton());
+    fireEvent.press(within(await screen.findByTestId('consent-sheet')).getByText('同意并继续'));
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home', 'Generation']));
+    expect(await getSetting('ai_consent_v1')).toBe('1');
+    expect(await listBooksByBaby(baby.id)).toHaveLength(1);
+
+    act(() => app.navigation.navigate('CreateBook', { babyId: baby.id }));
+    await pick();
+    fireEvent.changeText(screen.getByTestId('description'), '第二本');
+    fireEvent.press(startButton());
+    await waitFor(async () => expect(await listBooksByBaby(baby.id)).toHaveLength(2));
+    expect(screen.queryByTestId('consent-sheet')).toBeNull();
+    await untilRunsEnd();
+  }, 30_000);
+
+  it('a failing start shows "创建失败" and keeps the inputs', async () => {
+    const { baby } = await openFor();
+    const photo = await pick();
+    fireEvent.changeText(screen.getByTestId('description'), '会失败');
+    // The picked file is gone before the copy.
+    rmSync(photo.uri);
+    fireEvent.press(startButton());
+    expect(await screen.findByText('创建失败')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('确定'));
+    expect(await listBooksByBaby(baby.id)).toHaveLength(0);
+    expect(screen.getByDisplayValue('会失败')).toBeOnTheScreen();
+    expect(isDisabled()).toBe(false);
+  });
+
+  it('a baby that is not in the list shows only "宝宝档案不存在"', async () => {
+    await loadStores();
+    renderApp([{ name: 'Home' }, { name: 'CreateBook', params: { babyId: 'no-such-baby' } }]);
+    expect(await screen.findByText('宝宝档案不存在')).toBeOnTheScreen();
+    expect(screen.queryByText('开始生成')).toBeNull();
+  });
+});

@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { STYLE_LABELS, type StyleId } from '../../generation';
+import { colors, radius, spacing, typography } from '../../ui';
+
+export interface StyleCardProps {
+  styleId: StyleId;
+  selected: boolean;
+  onPress: () => void;
+  emoji: string;
+}
+
+export function StyleCard({ styleId, selected, onPress, emoji }: StyleCardProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={`style-${styleId}`}
+      style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
+    >
+      <Text style={styles.emoji}>{emoji}</Text>
+      <Text style={styles.label} numberOfLines={1}>
+        {STYLE_LABELS[styleId]}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 2,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  selected: { borderColor: colors.primary },
+  pressed: { opacity: 0.9 },
+  emoji: { fontSize: 30, lineHeight: 38 },
+  label: { ...typography.small, color: colors.text, marginTop: spacing.xs },
+});

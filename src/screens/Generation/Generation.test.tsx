@@ -1,0 +1,320 @@
+import { existsSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { drawPromptPicture } from '../../../tools/standin/png';
+import { silentMp3 } from '../../../tools/standin/mp3';
+import { createBookFixture } from '../../generation/testing';
+import type { NodeAudio } from '../../platform/nodeAudio';
+import {
+  bulkCreatePages,
+  getBook,
+  listPagesByBook,
+  markPageAssetStatus,
+  savePageAudio,
+  savePageImage,
+  updateBookStatus,
+  type Book,
+  type BookStatus,
+} from '../../store';
+import { renderApp, stackNames } from '../testing';
+
+import { runningBooks } from './runs';
+import { loadStores, setUpBookFlow, storyAnswer } from './testing';
+
+const t = setUpBookFlow();
+const FEATURES = '圆圆的脸蛋，眉毛细软，眼睛又大又圆，双眼皮，鼻头小巧，肤色白皙。';
+const LONG = { timeout: 15_000 };
+
+/** A book ready for a run whose features are known, so the only chat request is the story. */
+async function freshBook() {
+  const book = await createBookFixture(t, { synopsis: FEATURES });
+  await loadStores();
+  return book;
+}
+
+function slowStory(title: string, pages = 6) {
+  return { kind: 'answer' as const, content: storyAnswer(title, pages), pieceSize: 12, intervalMs: 15 };
+}
+
+const stepStatus = (key: string) => screen.getByTestId(`step-${key}`).props.accessibilityLabel as string;
+
+async function untilRunEnds(bookId: string) {
+  await waitFor(() => expect(runningBooks.has(bookId)).toBe(false), LONG);
+}
+
+describe('GenerationScreen, a fresh run', () => {
+  it('streams the story, opens the gate with the whole story, then counts the pages up to done', async () => {
+    const book = await freshBook();
+    t.standin.script('chat', slowStory('米粒和小鸽子'));
+    renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+
+    expect(await screen.findByText('米粒和小鸽子', {}, LONG)).toBeOnTheScreen();
+    expect(screen.getByTestId('story-stream')).toBeOnTheScreen();
+    expect(stepStatus('story')).toBe('生成故事 active');
+    expect(screen.getByText('💡 可以离开生成页面，但不要离开 APP，否则会中断')).toBeOnTheScreen();
+
+    const sheet = await screen.findByTestId('gate-sheet', {}, LONG);
+    expect(within(sheet).getByText('故事预览')).toBeOnTheScreen();
+    expect(within(sheet).getByText('第 6 页')).toBeOnTheScreen();
+    expect(within(sheet).getByText('米粒和小鸽子的第6页，米粒在院子里和小鸽子一起玩。')).toBeOnTheScreen();
+    expect(stepStatus('gate')).toBe('确认故事 active');
+
+    t.standin.setLatency(300);
+    fireEvent.press(screen.getByText('满意，继续'));
+    expect(screen.queryByTestId('gate-sheet')).toBeNull();
+    expect(await screen.findByText('0 / 6')).toBeOnTheScreen();
+    expect(stepStatus('pages')).toBe('绘制每页 active');
+    expect(await screen.findByText(/^[1-5] \/ 6$/, {}, LONG)).toBeOnTheScreen();
+    expect(await screen.findByText('预览绘本', {}, LONG)).toBeOnTheScreen();
+    expect(screen.getByText('6 / 6')).toBeOnTheScreen();
+    expect(stepStatus('done')).toBe('准备好啦 done');
+    expect(screen.getAllByText('✓ 完成')).toHaveLength(6);
+    expect((await getBook(book.id))?.status).toBe('generating');
+    await untilRunEnds(book.id);
+  }, 30_000);
+});
+
+/** A book whose pages were all made in an earlier run of the app, left with the given status. */
+async function madeBook(status: BookStatus, pages = 3): Promise<Book> {
+  const book = await createBookFixture(t, { synopsis: FEATURES, title: '米粒和月亮' });
+  const rows = await bulkCreatePages(
+    book.id,
+    Array.from({ length: pages }, (_, i) => ({ pageNumber: i + 1, text: `月亮第${i + 1}页`, sceneId: 's1' })),
+  );
+  for (const row of rows) {
+    const imagePath = await savePageImage(
+      book.id,
+      row.pageNumber,
+      drawPromptPicture(`p${row.pageNumber}`, '64x64').toString('base64'),
+    );
+    const audioPath = await savePageAudio(book.id, row.pageNumber, silentMp3(20).toString('base64'));
+    await markPageAssetStatus(row.id, {
+      imageStatus: 'done',
+      imagePath,
+      imagePrompt: 'p',
+      audioStatus: 'done',
+      audioPath,
+    });
+  }
+  await updateBookStatus(book.id, status);
+  await loadStores();
+  return (await getBook(book.id))!;
+}
+
+/** Runs a fresh book to its gate on the screen. */
+async function toGate(title = '米粒和小鸽子') {
+  const book = await freshBook();
+  t.standin.script('chat', slowStory(title));
+  const app = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+  await screen.findByTestId('gate-sheet', {}, LONG);
+  return { book, app };
+}
+
+describe('GenerationScreen at the story gate', () => {
+  it('"重新生成" closes the sheet, goes back to the first step and streams a new story into a new gate', async () => {
+    const { book } = await toGate('第一个故事');
+    t.standin.script('chat', slowStory('第二个故事', 7));
+    fireEvent.press(screen.getByText('重新生成'));
+    expect(screen.queryByTestId('gate-sheet')).toBeNull();
+    expect(stepStatus('story')).toBe('生成故事 active');
+    expect(stepStatus('gate')).toBe('确认故事 pending');
+    expect(await screen.findByTestId('story-stream', {}, LONG)).toBeOnTheScreen();
+    const sheet = await screen.findByTestId('gate-sheet', {}, LONG);
+    expect(within(sheet).getByText('第二个故事')).toBeOnTheScreen();
+    expect(within(sheet).getByText('第 7 页')).toBeOnTheScreen();
+    expect(await listPagesByBook(book.id)).toHaveLength(7);
+    // The features were known: the two chat requests were both stories.
+    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(2);
+  }, 30_000);
+
+  it('"确认取消" deletes the book and its folder and returns home without it; "先不了" changes nothing', async () => {
+    const { book, app } = await toGate('要取消的故事');
+    fireEvent.press(screen.getByText('取消生成'));
+    expect(await screen.findByText('这本绘本将被删除，且无法恢复。')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('先不了'));
+    expect(screen.getByTestId('gate-sheet')).toBeOnTheScreen();
+    expect(await getBook(book.id)).not.toBeNull();
+
+    fireEvent.press(screen.getByText('取消生成'));
+    fireEvent.press(await screen.findByText('确认取消'));
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home']));
+    expect(await getBook(book.id)).toBeNull();
+    expect(existsSync(path.join(t.dir, 'books', book.id))).toBe(false);
+    await untilRunEnds(book.id);
+    expect(screen.queryByText('要取消的故事')).toBeNull();
+  }, 30_000);
+
+  it('re-opening a book that waits at the gate shows the gate with its story, and approving there goes on', async () => {
+    const { book, app } = await toGate('等你确认');
+    act(() => app.navigation.goBack());
+    expect(stackNames(app.navigation)).toEqual(['Home']);
+    // The shelf shows the stored title; its card opens the screen without a new run.
+    fireEvent.press(await screen.findByLabelText('等你确认', {}, LONG));
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home', 'Generation']));
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ bookId: book.id });
+    const sheet = await screen.findByTestId('gate-sheet');
+    expect(within(sheet).getByText('等你确认')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('满意，继续'));
+    expect(await screen.findByText('预览绘本', {}, LONG)).toBeOnTheScreen();
+    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(1);
+    await untilRunEnds(book.id);
+  }, 30_000);
+});
+
+describe('GenerationScreen pages', () => {
+  it('one failing page keeps the phase at "pages" with n / n; its retry makes the book done', async () => {
+    const { book } = await toGate('有一页失败');
+    t.standin.script('image', {
+      kind: 'error',
+      status: 500,
+      body: { error: { message: 'image backend down' } },
+    });
+    fireEvent.press(screen.getByText('满意，继续'));
+    await untilRunEnds(book.id);
+    expect(await screen.findByText('6 / 6')).toBeOnTheScreen();
+    expect(stepStatus('pages')).toBe('绘制每页 active');
+    expect(screen.queryByText('预览绘本')).toBeNull();
+    await waitFor(() => expect(screen.getAllByText('✓ 完成')).toHaveLength(5));
+    expect(screen.getByText('× 失败')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('重新生成这一页'));
+    expect(await screen.findByText('重新生成中…')).toBeOnTheScreen();
+    expect(await screen.findByText('确认绘本', {}, LONG)).toBeOnTheScreen();
+    expect(screen.getAllByText('✓ 完成')).toHaveLength(6);
+    expect(screen.queryByText('× 失败')).toBeNull();
+    expect(stepStatus('done')).toBe('准备好啦 done');
+  }, 30_000);
+
+  it('leaving during the page phase and coming back shows the database within the watch period, then done', async () => {
+    const { book, app } = await toGate('离开再回来');
+    t.standin.setLatency(1200);
+    fireEvent.press(screen.getByText('满意，继续'));
+    act(() => app.navigation.goBack());
+    act(() => app.navigation.navigate('Generation', { bookId: book.id }));
+    expect(await screen.findByTestId('page-card-6')).toBeOnTheScreen();
+    expect(screen.queryAllByText('✓ 完成')).toHaveLength(0);
+    const started = Date.now();
+    await waitFor(() => expect(screen.getAllByText('✓ 完成').length).toBeGreaterThan(0), LONG);
+    // Pages 1–3 land at about 1.2 s; the watch reads them within its 2 s period.
+    expect(Date.now() - started).toBeLessThan(1200 + 2000 + 800);
+    expect(await screen.findByText('确认绘本', {}, LONG)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getAllByText('✓ 完成')).toHaveLength(6), { timeout: 3000 });
+    await untilRunEnds(book.id);
+  }, 30_000);
+
+  it('the preview plays the narration; a regeneration releases its player and makes one for the new file', async () => {
+    const book = await madeBook('generating');
+    renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
+    const audio = t.platform.audio as NodeAudio;
+    fireEvent.press(await screen.findByTestId('page-card-2'));
+    const preview = await screen.findByTestId('page-preview');
+    expect(within(preview).getByText('第 2 页')).toBeOnTheScreen();
+    await waitFor(() => expect(audio.players).toHaveLength(1));
+    const first = audio.players[0]!;
+    const before = (await listPagesByBook(book.id))[1]!;
+    expect(first.path).toBe(path.join(t.dir, before.audioPath!));
+
+    fireEvent.press(within(preview).getByText('▶ 播放音频'));
+    expect(first.state).toBe('playing');
+    expect(within(preview).getByText('⏸ 暂停播放')).toBeOnTheScreen();
+    act(() => first.finish(true));
+    expect(within(preview).getByText('▶ 播放音频')).toBeOnTheScreen();
+    fireEvent.press(within(preview).getByText('▶ 播放音频'));
+
+    fireEvent.press(within(preview).getByText('🔁 重新生成这一页'));
+    await waitFor(() => expect(audio.players).toHaveLength(2), LONG);
+    const after = (await listPagesByBook(book.id))[1]!;
+    expect(after.audioPath).not.toBe(before.audioPath);
+    expect(first.state).toBe('released');
+    expect(audio.players[1]!.path).toBe(path.join(t.dir, after.audioPath!));
+    expect(within(preview).getByText('▶ 播放音频')).toBeOnTheScreen();
+
+    fireEvent.press(within(preview).getByText('关闭'));
+    expect(screen.queryByTestId('page-preview')).toBeNull();
+    expect(audio.players[1]!.state).toBe('released');
+  }, 30_000);
+});
+
+describe('GenerationScreen for an earlier book', () => {
+  it('a completed book goes straight to the reader', async () => {
+    const book = await madeBook('completed');
+    const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']));
+  });
+
+  it('an interrupted book with all pages shows the confirm buttons and the resume notice; "确认" opens the reader', async () => {
+    const book = await madeBook('interrupted');
+    const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
+    expect(
+      await screen.findByText('⏸ 上次生成被中断（App 退出或被系统回收）。可以继续，或放弃这本绘本。'),
+    ).toBeOnTheScreen();
+    expect(await screen.findByText('确认绘本')).toBeOnTheScreen();
+    expect(screen.getByText('预览绘本')).toBeOnTheScreen();
+    expect(screen.getByText('继续生成')).toBeOnTheScreen();
+    expect(screen.getByText('放弃这本绘本')).toBeOnTheScreen();
+    expect(screen.getByText('3 / 3')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('确认绘本'));
+    expect(await screen.findByText('确认绘本之后不可再更改了哦')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('再看看'));
+    expect((await getBook(book.id))?.status).toBe('interrupted');
+
+    fireEvent.press(screen.getByText('确认绘本'));
+    fireEvent.press(await screen.findByText('确认'));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']));
+    expect((await getBook(book.id))?.status).toBe('completed');
+    act(() => navigation.goBack());
+    expect(stackNames(navigation)).toEqual(['Home']);
+  });
+
+  it('"继续生成" starts over with a new story through the gate, keeping the features', async () => {
+    const book = await madeBook('interrupted');
+    t.standin.script('chat', slowStory('重新开始的故事'));
+    const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
+    fireEvent.press(await screen.findByText('继续生成'));
+    const sheet = await screen.findByTestId('gate-sheet', {}, LONG);
+    expect(within(sheet).getByText('重新开始的故事')).toBeOnTheScreen();
+    expect(stackNames(navigation)).toEqual(['Home', 'Generation']);
+    expect(navigation.getCurrentRoute()?.params).toEqual({ bookId: book.id, fresh: true });
+    expect((await getBook(book.id))?.status).toBe('generating');
+    expect(screen.queryByText('继续生成')).toBeNull();
+    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(1);
+    fireEvent.press(screen.getByText('取消生成'));
+    fireEvent.press(await screen.findByText('确认取消'));
+    await untilRunEnds(book.id);
+  }, 30_000);
+
+  it('"放弃" deletes an interrupted book and its folder and returns home', async () => {
+    const book = await madeBook('interrupted');
+    const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
+    fireEvent.press(await screen.findByText('放弃这本绘本'));
+    fireEvent.press(await screen.findByText('放弃'));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home']));
+    expect(await getBook(book.id)).toBeNull();
+    expect(existsSync(path.join(t.dir, 'books', book.id))).toBe(false);
+  });
+
+  it('a run that fails shows "× 生成失败：" with the error; "重试" starts it over', async () => {
+    const book = await freshBook();
+    t.standin.script('chat', {
+      kind: 'error',
+      status: 400,
+      body: { error: { message: 'story model said no' } },
+    });
+    renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+    expect(
+      await screen.findByText(/^× 生成失败：ApiError: .*story model said no/, {}, LONG),
+    ).toBeOnTheScreen();
+    expect(stepStatus('story')).toBe('生成故事 failed');
+    expect((await getBook(book.id))?.status).toBe('failed');
+    t.standin.script('chat', slowStory('再试一次'));
+    fireEvent.press(screen.getByText('重试'));
+    const sheet = await screen.findByTestId('gate-sheet', {}, LONG);
+    expect(within(sheet).getByText('再试一次')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('取消生成'));
+    fireEvent.press(await screen.findByText('确认取消'));
+    await untilRunEnds(book.id);
+  }, 30_000);
+});

@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { absolutePath, type Page } from '../../store';
+import { colors, PrimaryButton, radius, screenPadding, spacing, typography, useFileUri } from '../../ui';
+import { createPagePlayer, type PagePlayer } from '../audio';
+
+export interface PagePreviewModalProps {
+  visible: boolean;
+  page: Page | null;
+  onClose: () => void;
+  onRegenerate: () => void;
+  regenerating: boolean;
+}
+
+/** One player per shown narration: made when it shows, released when it goes or changes. */
+function usePreviewAudio(audioPath: string | null) {
+  const [playing, setPlaying] = useState(false);
+  const player = useRef<PagePlayer | null>(null);
+  useEffect(() => {
+    if (!audioPath) return;
+    let live = true;
+    createPagePlayer(absolutePath(audioPath), {
+      onEnd: () => {
+        if (live) setPlaying(false);
+      },
+    }).then(
+      (made) => {
+        // The preview closed or changed while the file loaded.
+        if (!live) made.release();
+        else player.current = made;
+      },
+      // A narration that cannot be played is ignored; the button then does nothing.
+      () => {},
+    );
+    return () => {
+      live = false;
+      player.current?.release();
+      player.current = null;
+      setPlaying(false);
+    };
+  }, [audioPath]);
+
+  const toggle = () => {
+    const current = player.current;
+    if (!current) return;
+    if (playing) current.pause();
+    else current.play();
+    setPlaying(!playing);
+  };
+  return { playing, toggle };
+}
+
+export function PagePreviewModal({
+  visible,
+  page,
+  onClose,
+  onRegenerate,
+  regenerating,
+}: PagePreviewModalProps) {
+  const image = useFileUri(visible ? (page?.imagePath ?? null) : null);
+  const { playing, toggle } = usePreviewAudio(visible ? (page?.audioPath ?? null) : null);
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']} testID="page-preview">
+        <View style={styles.bar}>
+          <Text style={styles.title}>{page ? `第 ${page.pageNumber} 页` : '预览'}</Text>
+          <Pressable onPress={onClose} accessibilityRole="button" hitSlop={12}>
+            <Text style={styles.close}>关闭</Text>
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.body}>
+          {page?.imagePath && image ? (
+            <Image source={{ uri: image }} style={styles.square} testID="preview-image" />
+          ) : (
+            <View style={[styles.square, styles.placeholder]}>
+              <Text style={styles.placeholderText}>🖼️ 插图未生成</Text>
+            </View>
+          )}
+          <Text style={styles.text}>{page?.text}</Text>
+          {page?.audioPath ? (
+            <PrimaryButton
+              title={playing ? '⏸ 暂停播放' : '▶ 播放音频'}
+              variant="secondary"
+              onPress={toggle}
+            />
+          ) : (
+            <Text style={styles.muted}>🔇 音频未生成</Text>
+          )}
+          <PrimaryButton
+            title="🔁 重新生成这一页"
+            variant="danger"
+            onPress={onRegenerate}
+            loading={regenerating}
+            disabled={regenerating}
+            style={styles.regenerate}
+          />
+        </ScrollView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: screenPadding,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: { ...typography.h3, color: colors.text },
+  close: { ...typography.body, color: colors.primaryDark, fontWeight: '600' },
+  body: { padding: screenPadding, paddingBottom: spacing.xl },
+  square: { width: '100%', aspectRatio: 1, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { ...typography.body, color: colors.textMuted },
+  text: { ...typography.body, color: colors.text, marginVertical: spacing.md },
+  muted: { ...typography.body, color: colors.textMuted },
+  regenerate: { marginTop: spacing.md },
+});

@@ -1,0 +1,66 @@
+import type { BookGenState } from '../../generation';
+
+export type StepStatus = 'active' | 'done' | 'failed' | 'pending';
+
+export interface GenerationStep {
+  key: string;
+  label: string;
+  hint: string;
+  status: StepStatus;
+  rightLabel?: string;
+}
+
+/** The stepper's four rows for a book's progress. */
+export function buildSteps({
+  phase,
+  story,
+  completedPages,
+}: Pick<BookGenState, 'phase' | 'story' | 'completedPages'>) {
+  const total = story?.pages.length ?? 0;
+  const done = completedPages.length;
+  const failed = phase === 'failed';
+  const hasStory = story !== null;
+
+  const storyStatus: StepStatus =
+    phase === 'idle' || phase === 'story' ? 'active' : failed ? (hasStory ? 'done' : 'failed') : 'done';
+  const gateStatus: StepStatus =
+    phase === 'story_gate'
+      ? 'active'
+      : phase === 'pages' || phase === 'done' || (failed && hasStory)
+        ? 'done'
+        : 'pending';
+  const pagesStatus: StepStatus =
+    phase === 'pages' ? 'active' : phase === 'done' ? 'done' : failed && done > 0 ? 'failed' : 'pending';
+  let pagesRight: string | undefined;
+  if (phase === 'pages' && total > 0) pagesRight = `${done} / ${total}`;
+  if (phase === 'done' && total > 0) pagesRight = `${total} / ${total}`;
+
+  const steps: GenerationStep[] = [
+    {
+      key: 'story',
+      label: '生成故事',
+      hint: 'AI 会根据你的描述写一个 6-10 页的小故事（约 30-60 秒）',
+      status: storyStatus,
+    },
+    {
+      key: 'gate',
+      label: '确认故事',
+      hint: '看一眼故事，满意就进入绘制；不满意可以取消重写',
+      status: gateStatus,
+    },
+    {
+      key: 'pages',
+      label: '绘制每页',
+      hint: '给每页画出插图并配旁白音频，总共约 2-4 分钟',
+      status: pagesStatus,
+      rightLabel: pagesRight,
+    },
+    {
+      key: 'done',
+      label: '准备好啦',
+      hint: '预览后点"确认绘本"完成',
+      status: phase === 'done' ? 'done' : 'pending',
+    },
+  ];
+  return steps;
+}

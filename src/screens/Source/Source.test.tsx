@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createBookFixture } from '../../generation/testing';
+import { getBook, type Book } from '../../store';
+import { setUpTestPlatform } from '../../store/testing';
+import { renderApp } from '../testing';
+
+import { SourceViewModal } from './SourceViewModal';
+
+const t = setUpTestPlatform();
+
+const dateOf = (book: Book) => new Date(book.createdAt).toLocaleDateString('zh-CN');
+
+describe('SourceScreen', () => {
+  it('shows the photo, the description with its line breaks, and the date with the style id', async () => {
+    const book = await createBookFixture(t, { style: 'ai_auto', sourceDescription: '第一行\n第二行' });
+    renderApp([{ name: 'Home' }, { name: 'Source', params: { bookId: book.id } }]);
+    expect(screen.getByText('加载中…')).toBeOnTheScreen();
+    const description = await screen.findByText('第一行\n第二行');
+    expect(description.props.selectable).toBe(true);
+    expect(screen.getByText('故事描述')).toBeOnTheScreen();
+    expect(screen.getByText(`创建于 ${dateOf(book)} · 风格：ai_auto`)).toBeOnTheScreen();
+    expect(dateOf(book)).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2}$/);
+    expect(await screen.findByTestId('source-photo-image')).toBeOnTheScreen();
+    // The screen form keeps a long text inside a box of at most 240.
+    expect(screen.getByTestId('source-description-box')).toHaveStyle({ maxHeight: 240 });
+  });
+
+  it.each([
+    ['an empty photo path and description', { sourcePhotoPath: '', sourceDescription: '' }, true],
+    [
+      'a photo path whose file is gone',
+      { sourcePhotoPath: 'books/x/source.jpg', sourceDescription: '' },
+      false,
+    ],
+  ])('%s', async (_, fields, placeholder) => {
+    const book = await createBookFixture(t, { style: '3d_clay', ...fields });
+    renderApp([{ name: 'Home' }, { name: 'Source', params: { bookId: book.id } }]);
+    expect(await screen.findByText('（无描述）')).toBeOnTheScreen();
+    expect(screen.getByText(/风格：3d_clay$/)).toBeOnTheScreen();
+    expect(screen.queryByText('📷 原照缺失') !== null).toBe(placeholder);
+    expect(screen.queryByTestId('source-photo-image')).toBeNull();
+  });
+
+  it('a book id without a book stays at "加载中…"', async () => {
+    renderApp([{ name: 'Home' }, { name: 'Source', params: { bookId: 'gone' } }]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByText('加载中…')).toBeOnTheScreen();
+  });
+});
+
+describe('SourceViewModal', () => {
+  it('shows the same material over the reader; "关闭" calls onClose', async () => {
+    const book = (await getBook((await createBookFixture(t, { sourceDescription: '长长的故事' })).id))!;
+    const onClose = jest.fn();
+    render(
+      <SafeAreaProvider>
+        <SourceViewModal visible book={book} onClose={onClose} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('原始素材')).toBeOnTheScreen();
+    expect(screen.getByText('长长的故事')).toBeOnTheScreen();
+    expect(screen.queryByTestId('source-description-box')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('source-photo-image')).toBeOnTheScreen());
+    fireEvent.press(screen.getByText('关闭'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

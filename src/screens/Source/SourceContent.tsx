@@ -1,0 +1,73 @@
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Book } from '../../store';
+import { colors, radius, spacing, typography, useFileUri } from '../../ui';
+
+export interface SourceContentProps {
+  book: Book;
+  /** The screen form keeps a long description inside a box of its own. */
+  boxed: boolean;
+}
+
+/** The creation date in the default date form of zh-CN (numeric year, month and day). */
+export function formatCreatedAt(createdAt: number): string {
+  return new Date(createdAt).toLocaleDateString('zh-CN');
+}
+
+/** What the user gave when creating the book: the photo, the description, the date and the style. */
+export function SourceContent({ book, boxed }: SourceContentProps) {
+  const photo = useFileUri(book.sourcePhotoPath || null);
+  const description = book.sourceDescription ? book.sourceDescription : '（无描述）';
+  return (
+    <View>
+      <View style={styles.photo} testID="source-photo">
+        {!book.sourcePhotoPath ? (
+          <Text style={styles.placeholder}>📷 原照缺失</Text>
+        ) : photo ? (
+          <Image source={{ uri: photo }} style={StyleSheet.absoluteFill} testID="source-photo-image" />
+        ) : null}
+      </View>
+      <Text style={styles.section}>故事描述</Text>
+      {boxed ? (
+        <ScrollView style={[styles.box, styles.limited]} nestedScrollEnabled testID="source-description-box">
+          <Text selectable style={styles.description}>
+            {description}
+          </Text>
+        </ScrollView>
+      ) : (
+        <View style={styles.box}>
+          <Text selectable style={styles.description}>
+            {description}
+          </Text>
+        </View>
+      )}
+      <Text style={styles.meta}>
+        创建于 {formatCreatedAt(book.createdAt)} · 风格：{book.style}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholder: { ...typography.body, color: colors.textMuted },
+  section: { ...typography.h3, color: colors.text, marginTop: spacing.lg, marginBottom: spacing.sm },
+  box: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+  },
+  limited: { maxHeight: 240, flexGrow: 0 },
+  description: { ...typography.body, color: colors.text },
+  meta: { ...typography.small, color: colors.textMuted, textAlign: 'center', marginTop: spacing.md },
+});
