@@ -1,6 +1,9 @@
-// Full-data backup of a library of more than 200 MB of media: throughput
-// against a plain copy of the same files, peak memory growth of the process,
-// and a check that the file parses back with every medium intact.
+// Full-data backup. In Node, a library of more than 200 MB of media: throughput
+// against a minimal read + base64 + append loop over the same files (the work
+// the file format requires), peak memory growth of the process, and a check
+// that the file parses back with every medium intact. In Chromium, the web
+// platform's backup into the Origin Private File System for a 10 MB and a
+// 100 MB library: the per-MB time must not grow with the library.
 import { randomBytes } from 'node:crypto';
 import {
   mkdirSync,
@@ -16,8 +19,10 @@ import * as path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { build } from 'esbuild';
+
 import { exportAllData } from '../src/export';
-import { installPlatform } from '../src/platform';
+import { installPlatform, type SqlValue } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import {
   bulkCreatePages,
@@ -28,6 +33,8 @@ import {
   openDatabase,
   runMigrations,
 } from '../src/store';
+import { openBrowser } from '../tools/browser';
+import { serveStatic } from '../tools/serve';
 import { silentMp3 } from '../tools/standin/mp3';
 import { encodePng } from '../tools/standin/png';
 
@@ -52,41 +59,33 @@ interface Library {
   missing: { babyPhoto: string; pageAudio: string };
 }
 
-async function buildLibrary(): Promise<Library> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-backup-'));
-  installPlatform(createNodePlatform({ documentDir: dir }));
-  await runMigrations(await openDatabase());
-  const files: string[] = [];
-  const put = (relative: string, bytes: Buffer) => {
-    const full = path.join(dir, relative);
-    mkdirSync(path.dirname(full), { recursive: true });
-    writeFileSync(full, bytes);
-    files.push(full);
-    return relative;
-  };
-  // A few distinct pictures reused across pages keep the set-up fast; the
-  // backup reads every file anyway.
-  const pictures = Array.from({ length: 6 }, () => noisePng(720));
-  const photo = noisePng(360);
-  const narration = silentMp3(400); // about 10 s at 128 kbit/s
-  const poster = noisePng(2048); // one full-size illustration, the largest medium
+type MediaKind = 'photo' | 'image' | 'audio';
+interface Shape {
+  babies: number;
+  booksPerBaby: number;
+  pagesPerBook: number;
+}
 
-  let pagesMade = 0;
-  let missingPhoto = '';
-  let missingAudio = '';
-  for (let b = 0; b < BABIES; b++) {
+/**
+ * Creates the records of a library on the installed platform. `put` stores
+ * the medium of a record at a relative path (the n-th of its kind) and
+ * returns the path.
+ */
+async function createRecords(shape: Shape, put: (relative: string, kind: MediaKind, n: number) => string) {
+  await runMigrations(await openDatabase());
+  const counts: Record<MediaKind, number> = { photo: 0, image: 0, audio: 0 };
+  const store = (relative: string, kind: MediaKind) => put(relative, kind, counts[kind]++);
+  for (let b = 0; b < shape.babies; b++) {
     const babyId = `baby-${b}`;
-    const photoPath = put(`babies/${babyId}/photo.jpg`, photo);
-    if (b === 0) missingPhoto = photoPath;
     await createBaby({
       id: babyId,
       name: `宝宝${b}`,
       nickname: null,
       gender: 'girl',
       birthday: '2021-01-01',
-      photoPath,
+      photoPath: store(`babies/${babyId}/photo.jpg`, 'photo'),
     });
-    for (let k = 0; k < BOOKS_PER_BABY; k++) {
+    for (let k = 0; k < shape.booksPerBaby; k++) {
       const bookId = `book-${b}-${k}`;
       await createBook({
         id: bookId,
@@ -96,33 +95,61 @@ async function buildLibrary(): Promise<Library> {
         style: 'watercolor',
         pageCount: 0,
         ageRange: '3-5',
-        sourcePhotoPath: put(`books/${bookId}/source.jpg`, photo),
+        sourcePhotoPath: store(`books/${bookId}/source.jpg`, 'photo'),
         sourceDescription: '去海边',
       });
       const pages = await bulkCreatePages(
         bookId,
-        Array.from({ length: PAGES_PER_BOOK }, (_, i) => ({
+        Array.from({ length: shape.pagesPerBook }, (_, i) => ({
           pageNumber: i + 1,
           text: `第${i + 1}页：小獭在海边捡贝壳。`,
         })),
       );
       for (const page of pages) {
-        const picture = pagesMade === 0 ? poster : pictures[pagesMade % pictures.length]!;
-        const imagePath = put(`books/${bookId}/pages/${page.pageNumber}-1.png`, picture);
-        const audioPath = put(`books/${bookId}/audio/${page.pageNumber}-1.mp3`, narration);
-        if (pagesMade === 1) missingAudio = audioPath;
         await markPageAssetStatus(page.id, {
           imageStatus: 'done',
-          imagePath,
+          imagePath: store(`books/${bookId}/pages/${page.pageNumber}-1.png`, 'image'),
           audioStatus: 'done',
-          audioPath,
+          audioPath: store(`books/${bookId}/audio/${page.pageNumber}-1.mp3`, 'audio'),
         });
-        pagesMade += 1;
       }
     }
   }
+}
+
+async function buildLibrary(): Promise<Library> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-backup-'));
+  installPlatform(createNodePlatform({ documentDir: dir }));
+  // A few distinct pictures reused across pages keep the set-up fast; the
+  // backup reads every file anyway.
+  const pictures = Array.from({ length: 6 }, () => noisePng(720));
+  const photo = noisePng(360);
+  const narration = silentMp3(400); // about 10 s at 128 kbit/s
+  const poster = noisePng(2048); // one full-size illustration, the largest medium
+  const files: string[] = [];
+  const missing = { babyPhoto: '', pageAudio: '' };
+  await createRecords(
+    { babies: BABIES, booksPerBaby: BOOKS_PER_BABY, pagesPerBook: PAGES_PER_BOOK },
+    (relative, kind, n) => {
+      const bytes =
+        kind === 'photo'
+          ? photo
+          : kind === 'audio'
+            ? narration
+            : n === 0
+              ? poster
+              : pictures[n % pictures.length]!;
+      const full = path.join(dir, relative);
+      mkdirSync(path.dirname(full), { recursive: true });
+      writeFileSync(full, bytes);
+      files.push(full);
+      if (kind === 'photo' && n === 0) missing.babyPhoto = relative;
+      if (kind === 'audio' && n === 1) missing.pageAudio = relative;
+      return relative;
+    },
+  );
   // Media deleted behind the records' back: the backup writes null and goes on.
-  for (const relative of [missingPhoto, missingAudio]) {
+  for (const relative of [missing.babyPhoto, missing.pageAudio]) {
     const full = path.join(dir, relative);
     rmSync(full);
     files.splice(files.indexOf(full), 1);
@@ -133,32 +160,23 @@ async function buildLibrary(): Promise<Library> {
     files,
     bytes: sizes.reduce((a, n) => a + n, 0),
     largest: Math.max(...sizes),
-    missing: { babyPhoto: missingPhoto, pageAudio: missingAudio },
+    missing,
   };
 }
 
-/** The reference: each file copied by the file system (copyFile). */
-async function plainCopy(lib: Library): Promise<number> {
-  const target = path.join(lib.dir, 'plain-copy');
+/**
+ * The anchor: the least any backup of these files must do — read each file,
+ * base64-encode it and append it to one file, through the same file calls
+ * the Node platform uses.
+ */
+async function minimalLoop(lib: Library): Promise<number> {
+  const target = path.join(lib.dir, 'minimal-loop.txt');
+  await fsp.writeFile(target, '');
   const started = performance.now();
-  for (const [i, file] of lib.files.entries()) {
-    if (i % 200 === 0) await fsp.mkdir(target, { recursive: true });
-    await fsp.copyFile(file, path.join(target, `${i}`));
-  }
+  for (const file of lib.files)
+    await fsp.appendFile(target, (await fsp.readFile(file)).toString('base64'), 'utf8');
   const seconds = (performance.now() - started) / 1000;
-  await fsp.rm(target, { recursive: true, force: true });
-  return seconds;
-}
-
-/** For context: the same bytes read into the process and written out again. */
-async function readWriteCopy(lib: Library): Promise<number> {
-  const target = path.join(lib.dir, 'read-write-copy');
-  await fsp.mkdir(target, { recursive: true });
-  const started = performance.now();
-  for (const [i, file] of lib.files.entries())
-    await fsp.writeFile(path.join(target, `${i}`), await fsp.readFile(file));
-  const seconds = (performance.now() - started) / 1000;
-  await fsp.rm(target, { recursive: true, force: true });
+  await fsp.rm(target, { force: true });
   return seconds;
 }
 
@@ -240,25 +258,167 @@ function verify(lib: Library, file: string): string[] {
   return problems;
 }
 
-async function main() {
+// ---- The web build: the same backup on the web platform's files (OPFS) in Chromium.
+
+const WEB_MEDIA_BYTES: Record<MediaKind, number> = {
+  photo: 256 * 1024,
+  image: 1536 * 1024, // a full-size illustration
+  audio: 512 * 1024, // a long narration
+};
+// Five pages of about 2 MB each per book: 10 MB is one book, 100 MB ten.
+const WEB_LIBRARIES = [
+  { label: '10 MB', shape: { babies: 1, booksPerBaby: 1, pagesPerBook: 5 } },
+  { label: '100 MB', shape: { babies: 2, booksPerBaby: 5, pagesPerBook: 5 } },
+];
+const WEB_TIMEOUT_MS = 15 * 60_000;
+
+/**
+ * The page script: the backup and the web platform's files, bundled as the
+ * browser tests bundle them. Records come from the Node database through an
+ * exposed function (the backup asks for them a few dozen times); every
+ * medium is read from and appended to OPFS in the page.
+ */
+function pageEntry(): string {
+  const src = path.join(__dirname, '..', 'src');
+  return `import { Buffer } from 'buffer';
+    (globalThis as any).Buffer = Buffer;
+    import { exportAllData } from ${JSON.stringify(path.join(src, 'export'))};
+    import { installPlatform, type Platform } from ${JSON.stringify(path.join(src, 'platform'))};
+    import { webFileSystem as fs, WEB_DOCUMENT_DIR as D } from ${JSON.stringify(path.join(src, 'platform', 'webFiles'))};
+    const g = globalThis as any;
+    // The backup uses only these members of the platform.
+    installPlatform({
+      os: 'web',
+      documentDir: D,
+      fs,
+      openDatabase: async () => ({ execute: (sql: string, params: unknown[] = []) => g.benchSql(sql, params), close: async () => {} }),
+      now: () => Date.now(),
+      log: () => {},
+      randomUUID: () => crypto.randomUUID(),
+      endpoints: {},
+    } as unknown as Platform);
+    const noise = (n: number) => {
+      const out = new Uint8Array(n);
+      for (let i = 0; i < n; i += 65536) crypto.getRandomValues(out.subarray(i, i + 65536));
+      return Buffer.from(out).toString('base64');
+    };
+    g.bench = {
+      async reset() {
+        for (const name of await fs.list(D)) await fs.remove(D + '/' + name);
+      },
+      async write(files: [string, string][], sizes: Record<string, number>) {
+        const media: Record<string, string> = {};
+        for (const [kind, n] of Object.entries(sizes)) media[kind] = noise(n);
+        for (const [relative, kind] of files) {
+          const full = D + '/' + relative;
+          await fs.mkdirp(full.slice(0, full.lastIndexOf('/')));
+          await fs.writeBase64(full, media[kind]);
+        }
+      },
+      async backup() {
+        const t0 = performance.now();
+        const result = await exportAllData();
+        return { ms: performance.now() - t0, path: result.path, sizeBytes: result.sizeBytes };
+      },
+      async pagesIn(file: string) {
+        const parsed = JSON.parse(await fs.readText(file));
+        return parsed.pages.filter((p: any) => typeof p.imageBase64 === 'string' && typeof p.audioBase64 === 'string').length;
+      },
+    };`;
+}
+
+interface WebFigure {
+  label: string;
+  mediaBytes: number;
+  ms: number;
+  pages: number;
+  pagesBackedUp: number;
+}
+
+async function webBackups(): Promise<WebFigure[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-web-'));
+  const entry = path.join(dir, 'entry.ts');
+  writeFileSync(entry, pageEntry());
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(dir, 'web.js'),
+    nodePaths: [path.join(__dirname, '..', 'node_modules')],
+    logLevel: 'silent',
+  });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script src="/web.js"></script>');
+  const web = await serveStatic(dir);
+  const browser = await openBrowser();
+  const figures: WebFigure[] = [];
+  try {
+    const page = await browser.newPage();
+    page.setDefaultTimeout(WEB_TIMEOUT_MS);
+    // Records live in a Node database; the page asks for them through this.
+    await page.exposeFunction('benchSql', async (sql: string, params: SqlValue[]) =>
+      (await openDatabase()).execute(sql, params),
+    );
+    await page.goto(web.url);
+    await page.waitForFunction('globalThis.bench !== undefined');
+    for (const { label, shape } of WEB_LIBRARIES) {
+      const docs = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-web-db-'));
+      try {
+        installPlatform(createNodePlatform({ documentDir: docs }));
+        const files: [string, MediaKind][] = [];
+        await createRecords(shape, (relative, kind) => {
+          files.push([relative, kind]);
+          return relative;
+        });
+        await page.evaluate('bench.reset()');
+        await page.evaluate(([f, s]) => (globalThis as any).bench.write(f, s), [
+          files,
+          WEB_MEDIA_BYTES,
+        ] as const);
+        const { ms, path: file } = await page.evaluate<{ ms: number; path: string }>('bench.backup()');
+        const pagesBackedUp = await page.evaluate((f) => (globalThis as any).bench.pagesIn(f), file);
+        figures.push({
+          label,
+          mediaBytes: files.reduce((sum, [, kind]) => sum + WEB_MEDIA_BYTES[kind], 0),
+          ms,
+          pages: shape.babies * shape.booksPerBaby * shape.pagesPerBook,
+          pagesBackedUp,
+        });
+        process.stdout.write(`  web ${label} library backed up in ${(ms / 1000).toFixed(1)} s\n`);
+      } finally {
+        await closeDatabase();
+        rmSync(docs, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+interface Check {
+  name: string;
+  ok: boolean;
+  show: string;
+}
+
+async function nodeChecks(): Promise<{ lines: string[]; checks: Check[]; summary: string }> {
   const lib = await buildLibrary();
   try {
     // Memory first, before the timed rounds have grown the heap.
     const { growth } = await memoryOfBackup(true);
     const lazy = await memoryOfBackup(false);
     // Best of three for each, taken in turns, so a busy disk hurts neither alone.
-    const copies: number[] = [];
-    const userland: number[] = [];
+    const loops: number[] = [];
     const backups: number[] = [];
     let last: Awaited<ReturnType<typeof timedBackup>> | null = null;
     for (let round = 0; round < 3; round++) {
-      copies.push(await plainCopy(lib));
-      userland.push(await readWriteCopy(lib));
+      loops.push(await minimalLoop(lib));
       last = await timedBackup();
       backups.push(last.seconds);
     }
-    const copySeconds = Math.min(...copies);
-    const userlandSeconds = Math.min(...userland);
+    const loopSeconds = Math.min(...loops);
     const seconds = Math.min(...backups);
     if (!last) throw new Error('no backup ran');
     const { result } = last;
@@ -266,58 +426,78 @@ async function main() {
     const problems = verify(lib, result.path);
 
     const mbps = (s: number) => lib.bytes / MB / s;
-    const ratio = mbps(seconds) / mbps(copySeconds);
+    const ratio = loopSeconds / seconds;
     const memoryLimit = 3 * lib.largest + 32 * MB;
-    const checks = [
+    const checks: Check[] = [
       {
-        name: 'throughput vs plain copy',
-        value: ratio,
-        target: 0.3,
-        ok: ratio >= 0.3,
-        show: `${ratio.toFixed(2)} (target ≥ 0.30)`,
+        name: 'throughput vs minimal read + base64 + append loop',
+        ok: ratio >= 0.8,
+        show: `${ratio.toFixed(2)} (target ≥ 0.80)`,
       },
       {
         name: 'peak memory growth',
-        value: growth,
-        target: memoryLimit,
         ok: growth < memoryLimit,
         show: `${(growth / MB).toFixed(1)} MB (target < ${(memoryLimit / MB).toFixed(1)} MB = 3 × ${(lib.largest / MB).toFixed(1)} MB + 32 MB)`,
       },
       {
         name: 'backup parses back intact',
-        value: problems.length,
-        target: 0,
         ok: problems.length === 0,
         show: problems.length === 0 ? 'yes' : problems.slice(0, 5).join('; '),
       },
     ];
-
-    console.log(
+    const lines = [
       `library: ${lib.files.length} media files, ${(lib.bytes / MB).toFixed(1)} MB; largest ${(lib.largest / MB).toFixed(1)} MB`,
-    );
-    console.log(
       `backup file: ${(result.sizeBytes / MB).toFixed(1)} MB, ${result.counts.babies} babies, ${result.counts.books} books, ${result.counts.pages} pages`,
-    );
-    console.log(`plain copy: ${copySeconds.toFixed(2)} s, ${mbps(copySeconds).toFixed(0)} MB/s (copyFile)`);
-    console.log(
-      `read+write copy: ${userlandSeconds.toFixed(2)} s, ${mbps(userlandSeconds).toFixed(0)} MB/s (no target; backup/this = ${(userlandSeconds / seconds).toFixed(2)})`,
-    );
-    console.log(`backup:     ${seconds.toFixed(2)} s, ${mbps(seconds).toFixed(0)} MB/s of media`);
-    console.log(
+      `minimal loop: ${loopSeconds.toFixed(2)} s, ${mbps(loopSeconds).toFixed(0)} MB/s of media`,
+      `backup:       ${seconds.toFixed(2)} s, ${mbps(seconds).toFixed(0)} MB/s of media`,
       `memory growth while the collector runs on its own schedule: ${(lazy.growth / MB).toFixed(1)} MB (no target: includes garbage not yet collected)`,
-    );
-    for (const c of checks) console.log(`${c.ok ? 'ok  ' : 'MISS'} ${c.name}: ${c.show}`);
-    console.log(
-      `summary: backup ${mbps(seconds).toFixed(0)} MB/s = ${ratio.toFixed(2)} × copy; memory +${(growth / MB).toFixed(1)} MB of ${(memoryLimit / MB).toFixed(1)} MB; ${problems.length} integrity problems`,
-    );
-    process.exitCode = checks.every((c) => c.ok) ? 0 : 1;
+    ];
+    const summary =
+      `node ${mbps(seconds).toFixed(0)} MB/s = ${ratio.toFixed(2)} × minimal loop (≥ 0.80); ` +
+      `memory +${(growth / MB).toFixed(1)} MB of ${(memoryLimit / MB).toFixed(1)} MB; ${problems.length} integrity problems`;
+    return { lines, checks, summary };
   } finally {
     await closeDatabase();
     rmSync(lib.dir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+async function main(): Promise<number> {
+  const node = await nodeChecks();
+  process.stdout.write(`${node.lines.join('\n')}\n`);
+  const web = await webBackups();
+  const checks = [...node.checks];
+  const perMb = (f: WebFigure) => f.ms / (f.mediaBytes / MB);
+  for (const f of web) {
+    process.stdout.write(
+      `web ${f.label} library (${(f.mediaBytes / MB).toFixed(1)} MB of media, ${f.pages} pages): ` +
+        `${(f.ms / 1000).toFixed(2)} s, ${(f.mediaBytes / MB / (f.ms / 1000)).toFixed(1)} MB/s, ${perMb(f).toFixed(0)} ms per MB\n`,
+    );
+    checks.push({
+      name: `web ${f.label} backup parses back with every page's media`,
+      ok: f.pagesBackedUp === f.pages,
+      show: `${f.pagesBackedUp} of ${f.pages} pages`,
+    });
+  }
+  const [small, large] = web as [WebFigure, WebFigure];
+  const linearity = perMb(large) / perMb(small);
+  checks.push({
+    name: 'web per-MB time 100 MB / 10 MB',
+    ok: linearity <= 1.3,
+    show: `${linearity.toFixed(2)} (target ≤ 1.30)`,
+  });
+  for (const c of checks) process.stdout.write(`${c.ok ? 'ok  ' : 'MISS'} ${c.name}: ${c.show}\n`);
+  const ok = checks.every((c) => c.ok);
+  process.stdout.write(
+    `summary: backup ${node.summary}; web per-MB 100/10 MB ${linearity.toFixed(2)} (≤ 1.30) ${ok ? 'PASS' : 'FAIL'}\n`,
+  );
+  return ok ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,25 +1,49 @@
-// Runs one benchmark (`npm run bench -- sse`) or all of them; exits 1 when any misses its target.
-import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+// Runs one benchmark (`npm run bench -- sse`) or all of them, each in its own
+// process; repeats their summary lines at the end and exits 1 when any misses a target.
+import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
-const here = __dirname;
-const requested = process.argv.slice(2);
-const all = readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'))
-  .map((f) => f.replace(/\.ts$/, ''));
-const names = requested.length > 0 ? requested : all;
+const BENCHMARKS = [
+  'sse', // streamed chat completions vs the openai SDK and a minimal loop
+  'backup', // full-data backup in Node and in Chromium (OPFS)
+  'pipeline', // page phase against the stand-in with service latency L
+];
 
-let failed = false;
-for (const name of names) {
-  if (!all.includes(name)) {
-    process.stderr.write(`unknown benchmark "${name}"; have: ${all.join(', ')}\n`);
-    process.exit(2);
-  }
-  process.stdout.write(`\n== bench/${name} ==\n`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, `${name}.ts`)], {
-    stdio: 'inherit',
+function runOne(name: string): Promise<{ ok: boolean; summary: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, `${name}.ts`)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      output += chunk.toString('utf8');
+    });
+    child.on('close', (code) => {
+      const summary = output.split('\n').findLast((line) => line.startsWith('summary:'));
+      resolve({ ok: code === 0, summary: summary ?? `summary: ${name} printed no summary (exit ${code})` });
+    });
   });
-  if (run.status !== 0) failed = true;
 }
-process.exit(failed ? 1 : 0);
+
+async function main(): Promise<number> {
+  const requested = process.argv.slice(2);
+  const unknown = requested.filter((name) => !BENCHMARKS.includes(name));
+  if (unknown.length > 0) {
+    process.stderr.write(`unknown benchmark "${unknown.join('", "')}"; have: ${BENCHMARKS.join(', ')}\n`);
+    return 2;
+  }
+  const results: { ok: boolean; summary: string }[] = [];
+  for (const name of requested.length > 0 ? requested : BENCHMARKS) {
+    process.stdout.write(`\n== bench/${name} ==\n`);
+    results.push(await runOne(name));
+  }
+  if (results.length > 1) {
+    process.stdout.write(
+      `\n== all ==\n${results.map((r) => `${r.ok ? 'ok  ' : 'MISS'} ${r.summary}`).join('\n')}\n`,
+    );
+  }
+  return results.every((r) => r.ok) ? 0 : 1;
+}
+
+void main().then((code) => process.exit(code));

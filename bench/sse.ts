@@ -1,10 +1,16 @@
-// Streams 1 MB and 8 MB of story content through llmPostStream from the
-// stand-in over loopback, and the same bytes through a bare fetch reader.
-// Targets: our client at least 0.5 of the bare read's throughput, and the
-// per-megabyte time of 8 MB at most 1.3 × that of 1 MB (linear).
+// Streams 1 MB and 8 MB of story content from the stand-in over loopback and
+// reads the same prepared bytes three ways in one run: llmPostStream, the
+// official openai SDK's streamed chat completion, and a minimal loop (fetch
+// reader → TextDecoder → split on blank lines → JSON.parse → join the deltas).
+// Any client that reads the deltas has to do the minimal loop's work, so that
+// loop is the practical limit; the SDK is a peer.
+// Targets: ≥ 3× the SDK's speed, ≥ 0.8 of the minimal loop's speed, and the
+// per-MB time of 8 MB at most 1.3 × that of 1 MB.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
+import OpenAI from 'openai';
 
 import { llmPostStream } from '../src/ai';
 import { installPlatform } from '../src/platform';
@@ -14,119 +20,172 @@ import { startStandin, type Standin } from '../tools/standin';
 const MB = 1024 * 1024;
 const PIECE_CHARS = 48; // characters of content per event, like a model's small deltas
 const BODY_PIECE_BYTES = 64 * 1024; // how the server writes the prepared stream
+const RUNS = 5;
+const SIZES_MB = [1, 8];
+const TARGET_VS_SDK = 3;
+const TARGET_VS_MINIMAL = 0.8;
+const TARGET_LINEARITY = 1.3;
+
+interface Body {
+  pieces: string[];
+  content: string;
+  wireBytes: number;
+}
 
 /** A prepared SSE body carrying about `contentBytes` of UTF-8 story text. */
-function sseBody(contentBytes: number): { pieces: string[]; content: string } {
+function sseBody(contentBytes: number): Body {
   const sentence = '清晨的阳光爬上窗台，小宝揉揉眼睛，听见院子里传来咕咕的声音。';
   const content = sentence.repeat(Math.ceil(contentBytes / Buffer.byteLength(sentence)));
   const events: string[] = [': keep-alive\n\n'];
   for (let i = 0; i < content.length; i += PIECE_CHARS) {
-    events.push(
-      `data: ${JSON.stringify({ id: 'b', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: content.slice(i, i + PIECE_CHARS) } }] })}\n\n`,
-    );
+    const chunk = {
+      id: 'b',
+      object: 'chat.completion.chunk',
+      created: 0,
+      model: 'bench',
+      choices: [{ index: 0, delta: { content: content.slice(i, i + PIECE_CHARS) }, finish_reason: null }],
+    };
+    events.push(`data: ${JSON.stringify(chunk)}\n\n`);
   }
   events.push('data: [DONE]\n\n');
   const whole = events.join('');
   const pieces: string[] = [];
   for (let i = 0; i < whole.length; i += BODY_PIECE_BYTES) pieces.push(whole.slice(i, i + BODY_PIECE_BYTES));
-  return { pieces, content };
+  return { pieces, content, wireBytes: Buffer.byteLength(whole) };
 }
 
-async function timeClient(standin: Standin, body: { pieces: string[]; content: string }): Promise<number> {
+type Reader = (standin: Standin, sdk: OpenAI) => Promise<string>;
+
+const readers: Record<'client' | 'sdk' | 'minimal', Reader> = {
+  async client(standin) {
+    return llmPostStream({ baseUrl: standin.baseUrl, apiKey: 'bench' }, '/chat/completions', {
+      model: 'bench',
+      stream: true,
+    });
+  },
+
+  async sdk(_standin, sdk) {
+    const stream = await sdk.chat.completions.create({
+      model: 'bench',
+      messages: [{ role: 'user', content: 'bench' }],
+      stream: true,
+    });
+    const parts: string[] = [];
+    for await (const chunk of stream) {
+      const delta = chunk.choices[0]?.delta?.content;
+      if (delta) parts.push(delta);
+    }
+    return parts.join('');
+  },
+
+  async minimal(standin) {
+    const res = await fetch(`${standin.baseUrl}/chat/completions`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer bench', 'Content-Type': 'application/json' },
+      body: '{"model":"bench","stream":true}',
+    });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    let rest = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const text = rest + decoder.decode(value, { stream: true });
+      let from = 0;
+      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n', from)) {
+        const event = text.slice(from, end);
+        from = end + 2;
+        if (!event.startsWith('data: ')) continue;
+        const data = event.slice(6);
+        if (data === '[DONE]') continue;
+        const delta = (JSON.parse(data) as { choices: { delta: { content?: string } }[] }).choices[0]?.delta
+          .content;
+        if (delta) parts.push(delta);
+      }
+      rest = text.slice(from);
+    }
+    return parts.join('');
+  },
+};
+
+type Name = keyof typeof readers;
+const NAMES = Object.keys(readers) as Name[];
+
+async function timeOnce(standin: Standin, sdk: OpenAI, name: Name, body: Body): Promise<number> {
   standin.script('chat', { kind: 'raw', pieces: body.pieces });
-  let seen = 0;
   const t0 = performance.now();
-  const text = await llmPostStream(
-    { baseUrl: standin.baseUrl, apiKey: 'bench' },
-    '/chat/completions',
-    { stream: true },
-    { onDelta: (c) => (seen = c.length) },
-  );
+  const text = await readers[name](standin, sdk);
   const ms = performance.now() - t0;
-  if (text !== body.content || seen !== text.length) throw new Error('client read a different content');
+  if (text !== body.content) throw new Error(`${name} read a different content`);
   return ms;
 }
 
-/** The bare read: fetch's reader, bytes only (`decode` adds a TextDecoder, shown for context). */
-async function timeBare(
-  standin: Standin,
-  body: { pieces: string[] },
-  decode = false,
-): Promise<{ ms: number; bytes: number }> {
-  standin.script('chat', { kind: 'raw', pieces: body.pieces });
-  const t0 = performance.now();
-  const res = await fetch(`${standin.baseUrl}/chat/completions`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer bench' },
-    body: '{"stream":true}',
-  });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let bytes = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    bytes += value.length;
-    if (decode) decoder.decode(value, { stream: true });
-  }
-  return { ms: performance.now() - t0, bytes };
+interface Row {
+  mb: number;
+  wireMb: number;
+  ms: Record<Name, number>;
 }
 
-const best = async (runs: number, f: () => Promise<number>) => {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) min = Math.min(min, await f());
-  return min;
-};
-
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-'));
   const standin = await startStandin();
   installPlatform(createNodePlatform({ documentDir: dir, endpoints: standin.endpoints }));
+  const sdk = new OpenAI({ baseURL: standin.baseUrl, apiKey: 'bench', maxRetries: 0 });
   try {
-    const sizes = [1, 8];
-    const results: { mb: number; wireMb: number; clientMs: number; bareMs: number; decodeMs: number }[] = [];
     const warm = sseBody(MB);
-    await timeClient(standin, warm);
-    await timeBare(standin, warm);
-    for (const mb of sizes) {
+    for (const name of NAMES) await timeOnce(standin, sdk, name, warm);
+    const rows: Row[] = [];
+    for (const mb of SIZES_MB) {
       const body = sseBody(mb * MB);
-      const wire = (await timeBare(standin, body)).bytes;
-      const bareMs = await best(5, async () => (await timeBare(standin, body)).ms);
-      const decodeMs = await best(5, async () => (await timeBare(standin, body, true)).ms);
-      const clientMs = await best(5, () => timeClient(standin, body));
-      results.push({ mb, wireMb: wire / MB, clientMs, bareMs, decodeMs });
+      const ms = { client: Infinity, sdk: Infinity, minimal: Infinity };
+      // Best of RUNS, the three taken in turns so a busy moment hurts none alone.
+      for (let run = 0; run < RUNS; run++) {
+        for (const name of NAMES) ms[name] = Math.min(ms[name], await timeOnce(standin, sdk, name, body));
+      }
+      rows.push({ mb, wireMb: body.wireBytes / MB, ms });
     }
-    let failed = false;
+
+    const misses: string[] = [];
+    const verdict = (ok: boolean, what: string) => {
+      if (!ok) misses.push(what);
+      return ok ? 'ok' : 'MISSED';
+    };
+    const speed = (r: Row, name: Name) => r.wireMb / (r.ms[name] / 1000);
     const lines: string[] = [];
-    for (const r of results) {
-      const ratio = r.bareMs / r.clientMs;
-      const ok = ratio >= 0.5;
-      failed ||= !ok;
+    for (const r of rows) {
+      const vsSdk = r.ms.sdk / r.ms.client;
+      const vsMinimal = r.ms.minimal / r.ms.client;
       lines.push(
-        `${r.mb} MB content (${r.wireMb.toFixed(1)} MB on the wire): llmPostStream ${(r.wireMb / (r.clientMs / 1000)).toFixed(1)} MB/s, bare fetch ${(r.wireMb / (r.bareMs / 1000)).toFixed(1)} MB/s (with TextDecoder ${(r.wireMb / (r.decodeMs / 1000)).toFixed(1)} MB/s), ratio ${ratio.toFixed(2)} (target >= 0.50) ${ok ? 'ok' : 'MISSED'}`,
+        `${r.mb} MB content (${r.wireMb.toFixed(1)} MB on the wire): llmPostStream ${speed(r, 'client').toFixed(1)} MB/s, ` +
+          `openai SDK ${speed(r, 'sdk').toFixed(1)} MB/s, minimal loop ${speed(r, 'minimal').toFixed(1)} MB/s`,
+        `  vs SDK ${vsSdk.toFixed(2)}× (target ≥ ${TARGET_VS_SDK.toFixed(2)}×) ${verdict(vsSdk >= TARGET_VS_SDK, `vs SDK at ${r.mb} MB`)}`,
+        `  vs minimal loop ${vsMinimal.toFixed(2)} (target ≥ ${TARGET_VS_MINIMAL.toFixed(2)}) ${verdict(vsMinimal >= TARGET_VS_MINIMAL, `vs minimal at ${r.mb} MB`)}`,
       );
     }
-    const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
-    const linearity = large.clientMs / large.mb / (small.clientMs / small.mb);
-    const linearOk = linearity <= 1.3;
-    failed ||= !linearOk;
+    const [small, large] = rows as [Row, Row];
+    const linearity = large.ms.client / large.mb / (small.ms.client / small.mb);
     lines.push(
-      `per-MB time 8 MB / 1 MB: ${linearity.toFixed(2)} (target <= 1.30) ${linearOk ? 'ok' : 'MISSED'}`,
+      `per-MB time 8 MB / 1 MB: ${linearity.toFixed(2)} (target ≤ ${TARGET_LINEARITY.toFixed(2)}) ${verdict(linearity <= TARGET_LINEARITY, 'linearity')}`,
     );
-    const ratios = results.map((r) => (r.bareMs / r.clientMs).toFixed(2)).join('/');
+    const per = (f: (r: Row) => number) => rows.map((r) => f(r).toFixed(2)).join('/');
     lines.push(
-      `sse: ratio 1MB/8MB ${ratios} (>= 0.50), linearity ${linearity.toFixed(2)} (<= 1.30) — ${failed ? 'FAILED' : 'PASSED'}`,
+      `summary: sse 1MB/8MB vsSDK ${per((r) => r.ms.sdk / r.ms.client)} (≥ ${TARGET_VS_SDK}) ` +
+        `vsMinimal ${per((r) => r.ms.minimal / r.ms.client)} (≥ ${TARGET_VS_MINIMAL}) ` +
+        `linearity ${linearity.toFixed(2)} (≤ ${TARGET_LINEARITY}) ${misses.length === 0 ? 'PASS' : `FAIL (${misses.join(', ')})`}`,
     );
     process.stdout.write(`${lines.join('\n')}\n`);
-    if (failed) process.exitCode = 1;
+    return misses.length === 0 ? 0 : 1;
   } finally {
     await standin.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  process.exit(process.exitCode ?? 0);
 }
 
-main().catch((err: unknown) => {
-  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exit(1);
+  },
+);

@@ -41,7 +41,10 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
       .on('error', () => res.writeHead(404).end())
       .pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${bound}`,
