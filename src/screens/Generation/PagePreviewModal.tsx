@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { absolutePath, type Page } from '../../store';
 import { colors, PrimaryButton, radius, screenPadding, spacing, typography, useFileUri } from '../../ui';
+import { SheetTopBar } from '../SheetTopBar';
 import { createPagePlayer, type PagePlayer } from '../audio';
 
 export interface PagePreviewModalProps {
@@ -64,12 +65,7 @@ export function PagePreviewModal({
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']} testID="page-preview">
-        <View style={styles.bar}>
-          <Text style={styles.title}>{page ? `第 ${page.pageNumber} 页` : '预览'}</Text>
-          <Pressable onPress={onClose} accessibilityRole="button" hitSlop={12}>
-            <Text style={styles.close}>关闭</Text>
-          </Pressable>
-        </View>
+        <SheetTopBar title={page ? `第 ${page.pageNumber} 页` : '预览'} onClose={onClose} />
         <ScrollView contentContainerStyle={styles.body}>
           {page?.imagePath && image ? (
             <Image source={{ uri: image }} style={styles.square} testID="preview-image" />
@@ -104,17 +100,6 @@ export function PagePreviewModal({
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.background },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: screenPadding,
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  title: { ...typography.h3, color: colors.text },
-  close: { ...typography.body, color: colors.primaryDark, fontWeight: '600' },
   body: { padding: screenPadding, paddingBottom: spacing.xl },
   square: { width: '100%', aspectRatio: 1, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
   placeholder: { alignItems: 'center', justifyContent: 'center' },

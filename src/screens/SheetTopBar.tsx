@@ -1,0 +1,29 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, screenPadding, spacing, typography } from '../ui';
+
+/** The top bar of a full-screen sheet: its title on the left, "关闭" on the right. */
+export function SheetTopBar({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.title}>{title}</Text>
+      <Pressable onPress={onClose} accessibilityRole="button" hitSlop={12}>
+        <Text style={styles.close}>关闭</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: screenPadding,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: { ...typography.h3, color: colors.text },
+  close: { ...typography.body, color: colors.primaryDark, fontWeight: '600' },
+});
