@@ -1,8 +1,8 @@
 // Shared by the browser tests: the web build served with isolation headers.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { exportWeb } from '../tools/exportWeb';
 import { serveStatic, type StaticServer } from '../tools/serve';
 import { startStandin, type Standin } from '../tools/standin';
 
@@ -14,10 +14,7 @@ export const WEB_BUILD = process.env.POMELIN_WEB_BUILD
 /** Uses the build `npm run check:web` made; exports one when it is missing. */
 export function ensureWebBuild(env: Record<string, string> = {}, out = WEB_BUILD): string {
   if (Object.keys(env).length === 0 && existsSync(path.join(out, 'index.html'))) return out;
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-  });
+  const run = exportWeb(out, env);
   if (run.status !== 0) throw new Error(`web export failed:\n${run.stdout}\n${run.stderr}`);
   return out;
 }

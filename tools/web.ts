@@ -1,9 +1,9 @@
 // `npm run web`: the web build against the local stand-in services.
 // Takes both ports first (so a taken port is said at once, not after the
 // build), exports the web bundle pointed at the stand-in, and serves it.
-import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
+import { exportWeb } from './exportWeb';
 import { portTakenMessage } from './ports';
 import { serveStatic } from './serve';
 import { startStandin } from './standin';
@@ -37,10 +37,11 @@ async function main(): Promise<void> {
   });
   const stop = (code: number) =>
     void Promise.all([web.close(), standin.close()]).then(() => process.exit(code));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_POMELIN_ENDPOINTS: JSON.stringify(standin.endpoints) },
-  });
+  const build = exportWeb(
+    out,
+    { EXPO_PUBLIC_POMELIN_ENDPOINTS: JSON.stringify(standin.endpoints) },
+    'inherit',
+  );
   if (build.status !== 0) return stop(build.status ?? 1);
   process.stdout.write(`\nPomelin (web) on ${web.url}\nstand-in services on ${standin.baseUrl}\n`);
   process.on('SIGINT', () => stop(0));
