@@ -6,6 +6,7 @@ import * as path from 'node:path';
 const BENCHMARKS = [
   'sse', // streamed chat completions vs the openai SDK and a minimal loop
   'backup', // full-data backup in Node and in Chromium (OPFS)
+  'restore', // restore of that backup onto a fresh device, against the backup's own speed
   'pipeline', // page phase against the stand-in with service latency L
 ];
 

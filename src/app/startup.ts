@@ -1,5 +1,7 @@
 import { create } from 'zustand';
 
+import { cleanUpInterruptedRestore } from '../export';
+import { getPlatform } from '../platform';
 import { openDatabase, runMigrations, sweepInterruptedBooks } from '../store';
 import { errorText } from '../ui';
 
@@ -20,6 +22,11 @@ export function runStartup(): Promise<void> {
       const db = await openDatabase();
       await runMigrations(db);
       await sweepInterruptedBooks();
+      // Leftovers of a restore the previous process did not finish only take
+      // space: a failure to remove them never stops the start.
+      await cleanUpInterruptedRestore().catch((error: unknown) =>
+        getPlatform().log(`[restore] cleanup failed: ${errorText(error)}`),
+      );
       useStartupStore.setState({ ready: true });
     } catch (error) {
       useStartupStore.setState({ error: errorText(error) });

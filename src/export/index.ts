@@ -7,3 +7,6 @@ export { buildInteractiveHtml } from './interactiveHtml';
 export { exportPdf, exportHtml } from './bookExport';
 export { shareExportedFile, shareDataExport } from './share';
 export { exportAllData } from './backup';
+export { restoreFromBackup, cleanUpInterruptedRestore } from './restore';
+export { formatRestoreResult } from './restoreValidation';
+export type { RestoreCounts, RestoreProgress, RestoreResult } from './restoreValidation';

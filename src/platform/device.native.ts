@@ -52,6 +52,9 @@ const fileSystem: FileSystem = {
   async writeBase64(path, base64) {
     new File(toUri(path)).write(base64, { encoding: 'base64' });
   },
+  async writeBytes(path, bytes) {
+    new File(toUri(path)).write(bytes);
+  },
   async writeText(path, text) {
     new File(toUri(path)).write(text);
   },

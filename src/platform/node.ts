@@ -105,6 +105,9 @@ export const nodeFileSystem: FileSystem = {
   async writeBase64(p, base64) {
     await fsp.writeFile(p, Buffer.from(base64, 'base64'));
   },
+  async writeBytes(p, bytes) {
+    await fsp.writeFile(p, bytes);
+  },
   async writeText(p, text) {
     await fsp.writeFile(p, text, 'utf8');
   },

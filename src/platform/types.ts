@@ -36,6 +36,8 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Replaces the file with the decoded bytes. */
   writeBase64(path: string, base64: string): Promise<void>;
+  /** Replaces the file with the bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   /** Appends UTF-8 text without reading the file; creates it when missing. */
   appendText(path: string, text: string): Promise<void>;

@@ -108,6 +108,7 @@ export const webFileSystem: FileSystem = {
     return (await (await fileHandle(path)).getFile()).text();
   },
   writeBase64: (path, base64) => writeBytes(path, Buffer.from(base64, 'base64')),
+  writeBytes: (path, bytes) => writeBytes(path, bytes),
   writeText: (path, text) => writeBytes(path, text),
   appendText: (path, text) => writeBytes(path, text, true),
   // One writable for all appends: opening one with `keepExistingData` copies

@@ -1,0 +1,142 @@
+// The restore on the web platform in Chromium: the picked file is read in
+// place by Blob slices, media are staged and moved within the Origin Private
+// File System. Records go to a real SQLite database in Node, reached through
+// an exposed function.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { build } from 'esbuild';
+
+import { installPlatform, type SqlValue } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import {
+  closeDatabase,
+  createBaby,
+  createBook,
+  listPagesByBook,
+  newId,
+  openDatabase,
+  runMigrations,
+} from '../store';
+import { openBrowser, type BrowserSession } from '../../tools/browser';
+import { serveStatic, type StaticServer } from '../../tools/serve';
+
+import { exportAllData } from '.';
+import { mp3Bytes, pngBytes, somePages, storeFile } from './testing';
+
+jest.setTimeout(60_000);
+
+let dir: string;
+let web: StaticServer;
+let browser: BrowserSession;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'pomelin-web-restore-'));
+  const src = path.join(__dirname, '..');
+  writeFileSync(
+    path.join(dir, 'entry.ts'),
+    `import { Buffer } from 'buffer';
+     (globalThis as any).Buffer = Buffer;
+     import { restoreFromBackup } from ${JSON.stringify(path.join(src, 'export'))};
+     import { installPlatform, type Platform } from ${JSON.stringify(path.join(src, 'platform'))};
+     import { registerPickedFile, webFileSystem as fs } from ${JSON.stringify(path.join(src, 'platform', 'webFiles'))};
+     const g = globalThis as any;
+     installPlatform({
+       os: 'web',
+       documentDir: '/documents',
+       fs,
+       openDatabase: async () => ({ execute: (sql: string, params: unknown[] = []) => g.testSql(sql, params), close: async () => {} }),
+       now: () => Date.now(),
+       log: () => {},
+       randomUUID: () => crypto.randomUUID(),
+       endpoints: {},
+     } as unknown as Platform);
+     g.restore = async (text: string) => {
+       const picked = registerPickedFile(new File([text], 'pomelin-backup-1.json', { type: 'application/json' }));
+       return restoreFromBackup(picked);
+     };
+     g.readBase64 = (p: string) => fs.readBase64('/documents/' + p);
+     g.exists = (p: string) => fs.exists('/documents/' + p);`,
+  );
+  await build({
+    entryPoints: [path.join(dir, 'entry.ts')],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(dir, 'web.js'),
+    nodePaths: [path.join(__dirname, '../../node_modules')],
+    logLevel: 'silent',
+  });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script src="/web.js"></script>');
+  web = await serveStatic(dir);
+  browser = await openBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function onDevice<T>(name: string, work: () => Promise<T>): Promise<T> {
+  await closeDatabase();
+  installPlatform(createNodePlatform({ documentDir: path.join(dir, name) }));
+  await runMigrations(await openDatabase());
+  return work();
+}
+
+test('a backup picked in the browser is restored into its own files and the database', async () => {
+  const { text, bookId } = await onDevice('source', async () => {
+    const baby = await createBaby({
+      name: '小米',
+      nickname: null,
+      gender: 'girl',
+      birthday: null,
+      photoPath: '',
+    });
+    const id = newId();
+    await createBook({
+      id,
+      babyId: baby.id,
+      title: '小米去海边',
+      synopsis: null,
+      style: 'ink',
+      pageCount: 0,
+      ageRange: '3-5',
+      sourcePhotoPath: '',
+      sourceDescription: '',
+    });
+    await somePages(id, [
+      {
+        image: { status: 'done', path: storeFile(`books/${id}/pages/1-7.png`, pngBytes(6, 6)) },
+        audio: { status: 'done', path: storeFile(`books/${id}/audio/1-7.mp3`, mp3Bytes(3)) },
+      },
+    ]);
+    return { text: readFileSync((await exportAllData()).path, 'utf8'), bookId: id };
+  });
+
+  await onDevice('target', async () => {
+    const page = await browser.newPage();
+    await page.exposeFunction('testSql', async (sql: string, params: SqlValue[]) =>
+      (await openDatabase()).execute(sql, params),
+    );
+    await page.goto(web.url);
+    await page.waitForFunction('globalThis.restore !== undefined');
+    const result = await page.evaluate((t) => (globalThis as any).restore(t), text);
+    expect(result).toEqual({
+      restored: { babies: 1, books: 1, pages: 1 },
+      skipped: { babies: 0, books: 0, pages: 0 },
+    });
+    const [restored] = await listPagesByBook(bookId);
+    expect(restored?.imagePath).toBe(`books/${bookId}/pages/1-7.png`);
+    expect(await page.evaluate((p) => (globalThis as any).readBase64(p), restored!.imagePath)).toBe(
+      pngBytes(6, 6).toString('base64'),
+    );
+    expect(await page.evaluate((p) => (globalThis as any).readBase64(p), restored!.audioPath)).toBe(
+      mp3Bytes(3).toString('base64'),
+    );
+    expect(await page.evaluate(() => (globalThis as any).exists('tmp/restore'))).toBe(false);
+    await page.close();
+  });
+  await closeDatabase();
+});

@@ -1,0 +1,494 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { installPlatform, type Platform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import {
+  absolutePath,
+  closeDatabase,
+  createBaby,
+  createBook,
+  deleteBook,
+  deleteBookDir,
+  listPagesByBook,
+  newId,
+  openDatabase,
+  runMigrations,
+  setSetting,
+  updateBookScenes,
+  updateBookStatus,
+  type BookStatus,
+} from '../store';
+import { setUpTestPlatform } from '../store/testing';
+
+import {
+  cleanUpInterruptedRestore,
+  exportAllData,
+  formatRestoreResult,
+  restoreFromBackup,
+  type RestoreProgress,
+} from '.';
+import { mp3Bytes, pngBytes, somePages, storeFile } from './testing';
+
+const faults = { readCap: Infinity, failWriteAt: Infinity, failMoveAt: Infinity };
+const env = setUpTestPlatform({
+  override: (p) => {
+    let writes = 0;
+    let moves = 0;
+    return {
+      ...p,
+      fs: {
+        ...p.fs,
+        async openRead(file) {
+          const handle = await p.fs.openRead(file);
+          return { read: (max) => handle.read(Math.min(max, faults.readCap)), close: () => handle.close() };
+        },
+        async writeBytes(file, bytes) {
+          writes += 1;
+          if (writes >= faults.failWriteAt) throw new Error('No space left on device');
+          return p.fs.writeBytes(file, bytes);
+        },
+        async move(from, to) {
+          moves += 1;
+          if (moves >= faults.failMoveAt) throw new Error('I/O error');
+          return p.fs.move(from, to);
+        },
+      },
+    };
+  },
+});
+
+beforeEach(() => {
+  faults.readCap = Infinity;
+  faults.failWriteAt = Infinity;
+  faults.failMoveAt = Infinity;
+});
+
+const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
+
+/** Runs `work` on a second device (its own folder and database), then switches back. */
+async function onOtherDevice<T>(work: (dir: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-other-'));
+  await closeDatabase();
+  installPlatform(createNodePlatform({ documentDir: dir }));
+  try {
+    await runMigrations(await openDatabase());
+    return await work(dir);
+  } finally {
+    await closeDatabase();
+    installPlatform(env.platform);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const STAMP = 1_700_000_000_000;
+
+/** Two babies, a portrait, books in every status, pages with and without media, settings. */
+async function fullLibrary() {
+  const girl = newId();
+  const boy = newId();
+  await createBaby({
+    id: girl,
+    name: '小米',
+    nickname: '米米',
+    gender: 'girl',
+    birthday: '2021-05-01',
+    photoPath: storeFile(`babies/${girl}/photo.jpg`, pngBytes(3, 3)),
+  });
+  await createBaby({ id: boy, name: '小豆', nickname: null, gender: null, birthday: null, photoPath: '' });
+  await (
+    await openDatabase()
+  ).execute('INSERT INTO portraits VALUES (?, ?, ?, ?, ?)', [
+    newId(),
+    girl,
+    'ink',
+    storeFile(`babies/${girl}/portraits/ink.png`, pngBytes(2, 2)),
+    7,
+  ]);
+  const statuses: BookStatus[] = ['completed', 'failed', 'interrupted', 'generating'];
+  const books: string[] = [];
+  for (const [i, status] of statuses.entries()) {
+    const id = newId();
+    books.push(id);
+    await createBook({
+      id,
+      babyId: i % 2 === 0 ? girl : boy,
+      title: `第${i + 1}本 "书"`,
+      synopsis: i === 0 ? '圆脸，短发' : null,
+      style: 'watercolor',
+      pageCount: 0,
+      ageRange: '3-5',
+      sourcePhotoPath: i === 0 ? storeFile(`books/${id}/source.jpg`, pngBytes(4, 4)) : '',
+      sourceDescription: '去海边',
+      aspectRatio: i === 1 ? '2:3' : '1:1',
+    });
+    if (status !== 'generating') await updateBookStatus(id, status);
+  }
+  await updateBookScenes(books[0]!, [{ id: 's1', description: '海边 \\ 沙滩' }]);
+  const media = (bookId: string, n: number) => ({
+    image: {
+      status: 'done' as const,
+      path: storeFile(`books/${bookId}/pages/${n}-${STAMP}.png`, pngBytes(5, 5)),
+    },
+    audio: {
+      status: 'done' as const,
+      path: storeFile(`books/${bookId}/audio/${n}-${STAMP}.mp3`, mp3Bytes(2)),
+    },
+  });
+  await somePages(books[0]!, [media(books[0]!, 1), media(books[0]!, 2), {}]);
+  await somePages(books[3]!, [media(books[3]!, 1), {}]);
+  await setSetting('ai_consent_v1', '1');
+  await setSetting('tts_voice_id', 'zh_female');
+  await setSetting('api_key_present', '1');
+  await setSetting('llm.deepseek.keyPresent', '1');
+  return { girl, boy, books };
+}
+
+type Backup = Record<string, unknown> & {
+  counts: Record<string, number>;
+  babies: Record<string, unknown>[];
+  portraits: Record<string, unknown>[];
+  books: Record<string, unknown>[];
+  pages: Record<string, unknown>[];
+  settings: { key: string; value: string | null }[];
+};
+
+async function exportText(): Promise<string> {
+  return readFileSync((await exportAllData()).path, 'utf8');
+}
+
+/** A backup file outside the document folder, as a picked download would be. */
+function backupFile(content: string | Buffer): string {
+  const file = path.join(env.dir, '..', `${path.basename(env.dir)}-picked.json`);
+  writeFileSync(file, content);
+  return file;
+}
+afterEach(() => rmSync(path.join(env.dir, '..', `${path.basename(env.dir)}-picked.json`), { force: true }));
+
+/** Every row of every table and every file under the document folder (without the database's own). */
+async function deviceState() {
+  const db = await openDatabase();
+  const rows: Record<string, unknown[]> = {};
+  for (const table of ['babies', 'portraits', 'books', 'pages', 'settings'])
+    rows[table] = await db.execute(`SELECT * FROM ${table} ORDER BY 1`);
+  const files: Record<string, string> = {};
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (!name.startsWith('pomelin.db')) files[path.relative(env.dir, full)] = b64(readFileSync(full));
+    }
+  };
+  walk(env.dir);
+  return { rows, files };
+}
+
+test('a library comes back whole on a fresh device: the second export holds the same records and media', async () => {
+  const original = await onOtherDevice(async () => {
+    await fullLibrary();
+    return exportText();
+  });
+  faults.readCap = 7; // markers and media cut at every possible place
+  const progress: RestoreProgress[] = [];
+  const result = await restoreFromBackup(backupFile(original), (p) => progress.push(p));
+  expect(result).toEqual({
+    restored: { babies: 2, books: 4, pages: 5 },
+    skipped: { babies: 0, books: 0, pages: 0 },
+  });
+
+  const before = JSON.parse(original) as Backup;
+  const after = JSON.parse(await exportText()) as Backup;
+  const expected = {
+    ...before,
+    exportedAt: after.exportedAt,
+    // No run of this device is making it.
+    books: before.books.map((b) => (b.status === 'generating' ? { ...b, status: 'interrupted' } : b)),
+    // The keys are not in the file, so their flags are not restored.
+    settings: before.settings.filter((s) => !['api_key_present', 'llm.deepseek.keyPresent'].includes(s.key)),
+  };
+  expect(after).toEqual(expected);
+  expect(before.books.some((b) => b.status === 'generating')).toBe(true);
+  expect(after.pages.filter((p) => p.imageBase64 !== null)).toHaveLength(3);
+
+  expect(progress.map((p) => p.label)).toEqual([
+    '宝宝档案 1/2',
+    '宝宝档案 2/2',
+    '角色形象 1/1',
+    '绘本 1/4',
+    '绘本 2/4',
+    '绘本 3/4',
+    '绘本 4/4',
+    ...[1, 2, 3, 4, 5].map((i) => `插图与音频 ${i}/5`),
+  ]);
+  expect(progress.at(-1)).toMatchObject({ done: 12, total: 12 });
+  expect(existsSync(absolutePath('tmp/restore'))).toBe(false);
+});
+
+test('restoring the same file again adds nothing and keeps the device copy', async () => {
+  const text = await onOtherDevice(async () => {
+    await fullLibrary();
+    return exportText();
+  });
+  const file = backupFile(text);
+  await restoreFromBackup(file);
+  await setSetting('tts_voice_id', 'changed on this device');
+  const state = await deviceState();
+  const again = await restoreFromBackup(file);
+  expect(again).toEqual({
+    restored: { babies: 0, books: 0, pages: 0 },
+    skipped: { babies: 2, books: 4, pages: 5 },
+  });
+  expect(await deviceState()).toEqual(state);
+});
+
+test('a book deleted on this device comes back under its baby, which is kept as it is', async () => {
+  let books: string[] = [];
+  const text = await onOtherDevice(async () => {
+    books = (await fullLibrary()).books;
+    return exportText();
+  });
+  const file = backupFile(text);
+  await restoreFromBackup(file);
+  await deleteBook(books[0]!);
+  await deleteBookDir(books[0]!);
+  const again = await restoreFromBackup(file);
+  expect(again).toEqual({
+    restored: { babies: 0, books: 1, pages: 3 },
+    skipped: { babies: 2, books: 3, pages: 2 },
+  });
+  expect((await listPagesByBook(books[0]!)).map((p) => p.imageStatus)).toEqual(['done', 'done', 'pending']);
+});
+
+test('a pretty-printed file (media read by the parser itself) restores the same', async () => {
+  const text = await onOtherDevice(async () => {
+    await fullLibrary();
+    return exportText();
+  });
+  await restoreFromBackup(backupFile(JSON.stringify(JSON.parse(text), null, 2)));
+  const restored = JSON.parse(await exportText()) as Backup;
+  const source = JSON.parse(text) as Backup;
+  expect(restored.pages.map((p) => p.imageBase64)).toEqual(source.pages.map((p) => p.imageBase64));
+  expect(restored.babies.map((b) => b.photoBase64)).toEqual(source.babies.map((b) => b.photoBase64));
+});
+
+describe('a bad file leaves the device exactly as it was', () => {
+  let source: string;
+  beforeEach(async () => {
+    source = await onOtherDevice(async () => {
+      await fullLibrary();
+      return exportText();
+    });
+    // What this device already holds.
+    const baby = await createBaby({
+      name: '本机宝宝',
+      nickname: null,
+      gender: 'boy',
+      birthday: null,
+      photoPath: '',
+    });
+    const book = await createBook({
+      babyId: baby.id,
+      title: '本机的书',
+      synopsis: null,
+      style: 'ink',
+      pageCount: 0,
+      ageRange: '0-2',
+      sourcePhotoPath: '',
+      sourceDescription: '',
+    });
+    await somePages(book.id, [
+      { image: { status: 'done', path: storeFile(`books/${book.id}/pages/1-5.png`, pngBytes(2, 2)) } },
+    ]);
+    await setSetting('tts_voice_id', 'here');
+  });
+
+  const edit = (change: (b: Backup) => void) => {
+    const b = JSON.parse(source) as Backup;
+    change(b);
+    return JSON.stringify(b);
+  };
+  const firstMedium = () => source.indexOf('"imageBase64":"') + '"imageBase64":"'.length;
+
+  const cases: [string, () => string | Buffer, string][] = [
+    [
+      'truncated in the middle of a medium',
+      () => source.slice(0, firstMedium() + 20),
+      '备份文件不完整或已损坏',
+    ],
+    [
+      'truncated between entries',
+      () => source.slice(0, source.indexOf('"books":')),
+      '备份文件不完整或已损坏',
+    ],
+    ['not JSON at all', () => pngBytes(2, 2), '不是米粒獭绘本的备份文件'],
+    ['another format', () => edit((b) => (b.format = 'other-app')), '不是米粒獭绘本的备份文件'],
+    ['version 2', () => edit((b) => (b.version = 2)), '备份文件版本不受支持'],
+    [
+      'counts that do not match',
+      () => edit((b) => (b.counts.pages = 9)),
+      '备份文件不完整：条目数与文件头不符',
+    ],
+    [
+      'a page whose book is nowhere',
+      () => edit((b) => (b.pages[4]!.bookId = newId())),
+      '第 5 个页面：所属绘本不在备份中，也不在本机',
+    ],
+    [
+      'a book whose baby is nowhere',
+      () => edit((b) => (b.books[1]!.babyId = newId())),
+      '第 2 本绘本：所属宝宝不在备份中，也不在本机',
+    ],
+    [
+      'an id that is not a UUID',
+      () => edit((b) => (b.books[2]!.id = 'book-3')),
+      '第 3 本绘本：id 不是有效的 UUID',
+    ],
+    [
+      'an id in capitals',
+      () => edit((b) => (b.babies[0]!.id = String(b.babies[0]!.id).toUpperCase())),
+      '第 1 个宝宝：id 不是有效的 UUID',
+    ],
+    [
+      'a member of the wrong type',
+      () => edit((b) => (b.pages[0]!.pageNumber = '1')),
+      '第 1 个页面：pageNumber 应为整数',
+    ],
+    [
+      'an unknown book status',
+      () => edit((b) => (b.books[0]!.status = 'done')),
+      '第 1 本绘本：status 的值 "done" 无效',
+    ],
+    [
+      'base64 that is not an image',
+      () => edit((b) => (b.pages[0]!.imageBase64 = b64('<html>oops</html>'))),
+      '第 1 个页面：imageBase64 不是 PNG 或 JPEG 图片',
+    ],
+    [
+      'a picture where the narration belongs',
+      () => edit((b) => (b.pages[0]!.audioBase64 = b64(pngBytes(2, 2)))),
+      '第 1 个页面：audioBase64 不是 MP3 音频',
+    ],
+    [
+      'text that is not base64',
+      () => edit((b) => (b.babies[0]!.photoBase64 = `${b64(pngBytes(2, 2)).slice(0, -4)}@@@@`)),
+      '第 1 个宝宝：photoBase64 不是有效的 base64',
+    ],
+    [
+      'a portrait style that is no plain name',
+      () => edit((b) => (b.portraits[0]!.style = '../../x')),
+      '第 1 个角色形象：style 的值 "../../x" 无效',
+    ],
+  ];
+
+  test.each(cases)('%s', async (_, content, message) => {
+    const state = await deviceState();
+    const file = backupFile(content());
+    await expect(restoreFromBackup(file)).rejects.toThrow(message);
+    expect(await deviceState()).toEqual(state);
+  });
+
+  test.each([
+    [
+      'the disk fills up half-way through the media',
+      () => (faults.failWriteAt = 4),
+      '写入文件失败（No space left on device）',
+    ],
+    ['a move into place fails after others succeeded', () => (faults.failMoveAt = 5), 'I/O error'],
+  ])('%s', async (_, inject, message) => {
+    const state = await deviceState();
+    const file = backupFile(source);
+    inject();
+    await expect(restoreFromBackup(file)).rejects.toThrow(message);
+    faults.failWriteAt = Infinity;
+    faults.failMoveAt = Infinity;
+    expect(await deviceState()).toEqual(state);
+    // The same file restores once the fault is gone.
+    expect((await restoreFromBackup(file)).restored).toEqual({ babies: 2, books: 4, pages: 5 });
+  });
+});
+
+test('stored paths from the file are never used: "../../x" lands at the app\'s own path', async () => {
+  const text = await onOtherDevice(async () => {
+    await fullLibrary();
+    return exportText();
+  });
+  const b = JSON.parse(text) as Backup;
+  for (const baby of b.babies) baby.photoPath = '../../x';
+  for (const book of b.books) book.sourcePhotoPath = '../../x';
+  for (const page of b.pages) {
+    page.imagePath = '../../x';
+    page.audioPath = '/etc/x.mp3';
+  }
+  const outside = path.resolve(env.dir, '../../x');
+  await restoreFromBackup(backupFile(JSON.stringify(b)));
+  expect(existsSync(outside)).toBe(false);
+  const girl = b.babies.find((x) => x.photoBase64 !== null)!;
+  const row = (
+    await (await openDatabase()).execute('SELECT photo_path FROM babies WHERE id = ?', [girl.id as string])
+  )[0];
+  expect(row?.photo_path).toBe(`babies/${String(girl.id)}/photo.jpg`);
+  const bookId = String(b.pages[0]!.bookId);
+  const pages = await listPagesByBook(bookId);
+  expect(pages[0]?.imagePath).toMatch(new RegExp(`^books/${bookId}/pages/1-\\d+\\.png$`));
+  expect(pages[0]?.audioPath).toMatch(new RegExp(`^books/${bookId}/audio/1-\\d+\\.mp3$`));
+  expect(readFileSync(absolutePath(pages[0]!.imagePath!)).toString('base64')).toBe(b.pages[0]!.imageBase64);
+  // A page without media gets no path, whatever the file said.
+  expect(pages.at(-1)).toMatchObject({ imagePath: null, audioPath: null });
+});
+
+test('the next start removes what a restore the process did not survive left behind', async () => {
+  const kept = await createBaby({
+    name: '已提交',
+    nickname: null,
+    gender: null,
+    birthday: null,
+    photoPath: '',
+  });
+  const lost = newId();
+  storeFile(`babies/${kept.id}/photo.jpg`, pngBytes(2, 2));
+  storeFile(`babies/${lost}/photo.jpg`, pngBytes(2, 2));
+  storeFile(`books/${newId()}/untouched.png`, pngBytes(2, 2));
+  storeFile('tmp/restore/books/x/pages/1-1.png', pngBytes(2, 2));
+  storeFile(
+    'tmp/restore/placing.json',
+    JSON.stringify([
+      { kind: 'baby', id: kept.id },
+      { kind: 'baby', id: lost },
+      { kind: 'book', id: '../../etc' },
+    ]),
+  );
+  await cleanUpInterruptedRestore();
+  expect(existsSync(absolutePath('tmp/restore'))).toBe(false);
+  expect(existsSync(absolutePath(`babies/${lost}`))).toBe(false);
+  expect(existsSync(absolutePath(`babies/${kept.id}/photo.jpg`))).toBe(true);
+  expect(readdirSync(absolutePath('books'))).toHaveLength(1);
+  expect(env.logs).toContain('[restore] removed the files of an unfinished restore');
+});
+
+test.each([
+  [
+    { babies: 2, books: 5, pages: 41 },
+    { babies: 0, books: 1, pages: 0 },
+    '已恢复 2 个宝宝、5 本绘本、41 页；已跳过 1 本已存在的绘本',
+  ],
+  [{ babies: 1, books: 0, pages: 0 }, { babies: 0, books: 0, pages: 0 }, '已恢复 1 个宝宝、0 本绘本、0 页'],
+  [
+    { babies: 0, books: 0, pages: 0 },
+    { babies: 2, books: 4, pages: 5 },
+    '已恢复 0 个宝宝、0 本绘本、0 页；已跳过 2 个已存在的宝宝、4 本已存在的绘本、5 页',
+  ],
+])('the result alert for %j restored, %j skipped', (restored, skipped, text) => {
+  expect(formatRestoreResult({ restored, skipped })).toBe(text);
+});
+
+// The platform members the test replaced must stay the real ones underneath.
+test('the node platform reads a file in pieces', async () => {
+  const file = backupFile('0123456789');
+  const handle = await (env.platform as Platform).fs.openRead(file);
+  const pieces: string[] = [];
+  for (let bytes = await handle.read(4); bytes; bytes = await handle.read(4))
+    pieces.push(Buffer.from(bytes).toString());
+  await handle.close();
+  expect(pieces).toEqual(['0123', '4567', '89']);
+});

@@ -1,0 +1,183 @@
+// Reads a backup file piece by piece. The streaming parser builds the records
+// one entry at a time; the base64 text of a medium, by far the bulk of the
+// file, is taken past the parser's byte-by-byte loop: once the parser has read
+// a media key and its colon, the text up to the closing quote (base64 has no
+// quotes or escapes) is collected with native searches, and the parser is fed
+// a short stand-in value instead.
+import { JSONParser, TokenType } from '@streamparser/json';
+
+import type { ReadHandle } from '../platform';
+
+import { Base64Decoder, MEDIA_KEYS } from './restoreValidation';
+
+export type BackupList = 'babies' | 'portraits' | 'books' | 'pages' | 'settings';
+
+export type BackupEvent =
+  | { kind: 'header'; key: string; value: unknown }
+  | {
+      kind: 'entry';
+      list: BackupList;
+      /** 0-based position in its list. */
+      index: number;
+      value: unknown;
+      /** The media taken past the parser, by media key: their bytes, or null where the text was not clean base64. */
+      media: ReadonlyMap<string, Uint8Array | null>;
+    };
+
+export const NOT_A_BACKUP_MESSAGE = '不是米粒獭绘本的备份文件';
+export const DAMAGED_BACKUP_MESSAGE = '备份文件不完整或已损坏';
+
+/** The value the parser sees for a medium whose text was taken past it. */
+export const MEDIUM_TAKEN = '\u0000';
+const MEDIUM_TAKEN_JSON = '"\\u0000"';
+
+const READ_BYTES = 2 * 1024 * 1024;
+// A media key's end, its colon and the opening quote of its text. In valid
+// JSON the quote after "4" cannot be escaped, so this is always a key ending
+// in "Base64"; the parser's own tokens decide whether it is a media member.
+const MARKER_TEXT = 'Base64":"';
+const QUOTE = 0x22;
+// Root object, list, entry.
+const ENTRY_DEPTH = 3;
+
+const PATHS = ['$.format', '$.version', '$.exportedAt', '$.counts'].concat(
+  ['babies', 'portraits', 'books', 'pages', 'settings'].map((list) => `$.${list}.*`),
+);
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+class BackupParser {
+  private readonly parser = new JSONParser({ paths: PATHS, keepStack: false });
+  // Made here, not at load: the byte-buffer global is installed at process entry.
+  private readonly marker = Buffer.from(MARKER_TEXT);
+  private readonly takenJson = Buffer.from(MEDIUM_TAKEN_JSON);
+  private depth = 0;
+  private lastToken: TokenType | null = null;
+  private lastValue: unknown = null;
+  private keyBeforeColon: unknown = null;
+  private entryMedia = new Map<string, Uint8Array | null>();
+  // Decoded as it arrives: the text of a medium is never held whole.
+  private medium: Base64Decoder | null = null;
+  private mediumKey = '';
+  private carry: Buffer | null = null;
+  private sawHeader = false;
+  private ended = false;
+  /** Events completed by the bytes written so far, oldest first; the caller drains it. */
+  readonly events: BackupEvent[] = [];
+
+  constructor() {
+    this.parser.onToken = ({ token, value }) => {
+      if (token === TokenType.LEFT_BRACE || token === TokenType.LEFT_BRACKET) {
+        this.depth += 1;
+        if (token === TokenType.LEFT_BRACE && this.depth === ENTRY_DEPTH) this.entryMedia = new Map();
+      } else if (token === TokenType.RIGHT_BRACE || token === TokenType.RIGHT_BRACKET) {
+        this.depth -= 1;
+      }
+      this.keyBeforeColon =
+        token === TokenType.COLON && this.lastToken === TokenType.STRING ? this.lastValue : null;
+      this.lastToken = token;
+      this.lastValue = value;
+    };
+    this.parser.onValue = ({ value, key, stack }) => {
+      if (stack.length === 1) {
+        this.sawHeader = true;
+        this.events.push({ kind: 'header', key: String(key), value });
+        return;
+      }
+      const list = stack[1]?.key as BackupList;
+      this.events.push({ kind: 'entry', list, index: Number(key), value, media: this.entryMedia });
+    };
+    this.parser.onEnd = () => {
+      this.ended = true;
+    };
+  }
+
+  private feed(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    try {
+      this.parser.write(bytes);
+    } catch {
+      throw new Error(this.sawHeader ? DAMAGED_BACKUP_MESSAGE : NOT_A_BACKUP_MESSAGE);
+    }
+  }
+
+  private atMediaValue(): boolean {
+    return (
+      this.depth === ENTRY_DEPTH &&
+      this.lastToken === TokenType.COLON &&
+      typeof this.keyBeforeColon === 'string' &&
+      MEDIA_KEYS.has(this.keyBeforeColon)
+    );
+  }
+
+  write(chunk: Uint8Array): void {
+    let buf = asBuffer(chunk);
+    if (this.carry) {
+      buf = Buffer.concat([this.carry, buf]);
+      this.carry = null;
+    }
+    let pos = 0;
+    while (pos < buf.length) {
+      if (this.medium) {
+        const end = buf.indexOf(QUOTE, pos);
+        if (end < 0) {
+          this.medium.push(buf.subarray(pos));
+          return;
+        }
+        this.medium.push(buf.subarray(pos, end));
+        this.entryMedia.set(this.mediumKey, this.medium.finish());
+        this.medium = null;
+        this.feed(this.takenJson);
+        pos = end + 1;
+        continue;
+      }
+      const found = buf.indexOf(this.marker, pos);
+      if (found < 0) {
+        // A marker may begin at the end of this chunk and go on in the next.
+        const keep = Math.min(this.marker.length - 1, buf.length - pos);
+        this.feed(buf.subarray(pos, buf.length - keep));
+        this.carry = Buffer.from(buf.subarray(buf.length - keep));
+        return;
+      }
+      const quote = found + this.marker.length - 1;
+      this.feed(buf.subarray(pos, quote));
+      if (this.atMediaValue()) {
+        this.medium = new Base64Decoder();
+        this.mediumKey = this.keyBeforeColon as string;
+      } else {
+        this.feed(buf.subarray(quote, quote + 1));
+      }
+      pos = quote + 1;
+    }
+  }
+
+  end(): void {
+    if (this.carry) this.feed(this.carry);
+    this.carry = null;
+    if (this.medium || !this.ended)
+      throw new Error(this.sawHeader ? DAMAGED_BACKUP_MESSAGE : NOT_A_BACKUP_MESSAGE);
+  }
+}
+
+/**
+ * Reads the file through `handle` and hands every header member and entry to
+ * `onEvent` in file order, awaiting each before reading on; so memory holds
+ * one read and the entries it completed, never the file.
+ */
+export async function readBackup(
+  handle: ReadHandle,
+  onEvent: (event: BackupEvent) => Promise<void>,
+): Promise<void> {
+  const parser = new BackupParser();
+  const drain = async () => {
+    while (parser.events.length > 0) await onEvent(parser.events.shift()!);
+  };
+  for (;;) {
+    const bytes = await handle.read(READ_BYTES);
+    if (bytes === null) break;
+    parser.write(bytes);
+    await drain();
+  }
+  parser.end();
+  await drain();
+}

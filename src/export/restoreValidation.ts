@@ -1,0 +1,414 @@
+// Pure checks and builders of the restore: every entry of a backup file is
+// checked member by member before anything of it is kept, and every file it
+// brings gets the app's own path for its record, never a path from the file.
+import type { AssetStatus, Baby, Book, BookStatus, Gender, Page, StoryScene } from '../store';
+
+import type { BackupCounts } from './backupEntries';
+import type { BackupProgress } from './types';
+
+export const MEDIA_KEYS: ReadonlySet<string> = new Set([
+  'photoBase64',
+  'imageBase64',
+  'sourcePhotoBase64',
+  'audioBase64',
+]);
+
+export const UNSUPPORTED_VERSION_MESSAGE = '备份文件版本不受支持';
+export const COUNTS_MISMATCH_MESSAGE = '备份文件不完整：条目数与文件头不符';
+
+export type RestoreProgress = BackupProgress;
+
+export interface RestoreCounts {
+  babies: number;
+  books: number;
+  pages: number;
+}
+
+export interface RestoreResult {
+  restored: RestoreCounts;
+  /** Already on the device (or belonging to a baby or book that is): the device's copy was kept. */
+  skipped: RestoreCounts;
+}
+
+/** The alert text after a restore, e.g. "已恢复 2 个宝宝、5 本绘本、41 页；已跳过 1 本已存在的绘本". */
+export function formatRestoreResult({ restored, skipped }: RestoreResult): string {
+  const done = `已恢复 ${restored.babies} 个宝宝、${restored.books} 本绘本、${restored.pages} 页`;
+  const kept = [
+    skipped.babies > 0 ? `${skipped.babies} 个已存在的宝宝` : '',
+    skipped.books > 0 ? `${skipped.books} 本已存在的绘本` : '',
+    skipped.pages > 0 ? `${skipped.pages} 页` : '',
+  ].filter(Boolean);
+  return kept.length > 0 ? `${done}；已跳过 ${kept.join('、')}` : done;
+}
+
+/** How an entry is named in messages and progress labels. */
+export const LIST_NAMES = {
+  babies: { entry: (n: number) => `第 ${n} 个宝宝`, label: '宝宝档案' },
+  portraits: { entry: (n: number) => `第 ${n} 个角色形象`, label: '角色形象' },
+  books: { entry: (n: number) => `第 ${n} 本绘本`, label: '绘本' },
+  pages: { entry: (n: number) => `第 ${n} 个页面`, label: '插图与音频' },
+  settings: { entry: (n: number) => `第 ${n} 条设置`, label: '设置' },
+} as const;
+
+/** A failure that names the entry at fault. */
+export class EntryError extends Error {}
+
+type Entry = Record<string, unknown>;
+
+const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** An id in the canonical lowercase 8-4-4-4-12 form that the app makes. */
+export const isCanonicalId = (id: string) => CANONICAL_UUID.test(id);
+// Portrait files are named by their style, so it must be a plain name.
+const PLAIN_NAME = /^[a-z0-9_]{1,40}$/;
+const BOOK_STATUSES: readonly BookStatus[] = ['generating', 'interrupted', 'failed', 'completed'];
+const ASSET_STATUSES: readonly AssetStatus[] = ['pending', 'generating', 'done', 'failed'];
+const GENDERS: readonly Gender[] = ['boy', 'girl'];
+
+/** Reads the members of one entry; every failure names the entry. */
+class Members {
+  constructor(
+    readonly entry: Entry,
+    private readonly name: string,
+    private readonly taken: ReadonlyMap<string, Uint8Array | null>,
+    private readonly takenMark: string,
+  ) {}
+
+  fail(problem: string): never {
+    throw new EntryError(`${this.name}：${problem}`);
+  }
+
+  text(key: string): string {
+    const value = this.entry[key];
+    return typeof value === 'string' ? value : this.fail(`${key} 应为文本`);
+  }
+
+  textOrNull(key: string): string | null {
+    const value = this.entry[key];
+    if (value === null || typeof value === 'string') return value;
+    return this.fail(`${key} 应为文本或 null`);
+  }
+
+  integer(key: string): number {
+    const value = this.entry[key];
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : this.fail(`${key} 应为整数`);
+  }
+
+  id(key: string): string {
+    const value = this.text(key);
+    return isCanonicalId(value) ? value : this.fail(`${key} 不是有效的 UUID`);
+  }
+
+  oneOf<T extends string>(key: string, values: readonly T[]): T {
+    const value = this.entry[key];
+    return values.includes(value as T)
+      ? (value as T)
+      : this.fail(`${key} 的值 ${JSON.stringify(value)} 无效`);
+  }
+
+  /** The medium's bytes after their checks, or null when the entry has none. */
+  medium(key: string, kind: MediumKind): Uint8Array | null {
+    const value = this.entry[key];
+    if (value === null || value === undefined) return null;
+    if (typeof value !== 'string') return this.fail(`${key} 应为文本或 null`);
+    const bytes = value === this.takenMark ? this.taken.get(key) : decodeBase64(value);
+    if (!bytes) return this.fail(`${key} 不是有效的 base64`);
+    const problem = signatureProblem(bytes, kind);
+    return problem ? this.fail(`${key} ${problem}`) : bytes;
+  }
+}
+
+function members(
+  value: unknown,
+  name: string,
+  taken: ReadonlyMap<string, Uint8Array | null>,
+  mark: string,
+): Members {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new EntryError(`${name}：不是一个对象`);
+  return new Members(value as Entry, name, taken, mark);
+}
+
+export type MediumKind = 'picture' | 'audio';
+
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG = [0xff, 0xd8, 0xff];
+const ID3 = [0x49, 0x44, 0x33];
+const startsWith = (bytes: Uint8Array, signature: readonly number[]) =>
+  bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
+
+/**
+ * Decodes standard base64 (with padding) that arrives in pieces of any
+ * length; `finish` yields the bytes, or null when the text was not clean
+ * base64. Decoders skip characters outside the alphabet and stop at "=", so a
+ * text that is not clean decodes to fewer bytes than its length promises.
+ */
+export class Base64Decoder {
+  // The last piece's characters short of a whole group of four.
+  private rest: Buffer = Buffer.alloc(0);
+  private readonly parts: Buffer[] = [];
+  private valid = true;
+  private padded = false;
+
+  push(ascii: Uint8Array): void {
+    if (!this.valid) return;
+    let bytes = Buffer.from(ascii.buffer, ascii.byteOffset, ascii.byteLength);
+    if (this.rest.length > 0) {
+      const missing = 4 - this.rest.length;
+      if (bytes.length < missing) {
+        this.rest = Buffer.concat([this.rest, bytes]);
+        return;
+      }
+      this.decode(Buffer.concat([this.rest, bytes.subarray(0, missing)]).toString('latin1'));
+      bytes = bytes.subarray(missing);
+    }
+    const whole = bytes.length - (bytes.length % 4);
+    this.rest = Buffer.from(bytes.subarray(whole));
+    if (whole > 0) this.decode(bytes.toString('latin1', 0, whole));
+  }
+
+  private decode(groups: string): void {
+    const padding = groups.endsWith('==') ? 2 : groups.endsWith('=') ? 1 : 0;
+    const bytes = Buffer.from(groups, 'base64');
+    // Nothing may follow the padding.
+    if (this.padded || bytes.length !== (groups.length / 4) * 3 - padding) this.valid = false;
+    this.padded = padding > 0;
+    this.parts.push(bytes);
+  }
+
+  finish(): Buffer | null {
+    if (this.rest.length > 0 || this.parts.length === 0 || !this.valid) return null;
+    return this.parts.length === 1 ? this.parts[0]! : Buffer.concat(this.parts);
+  }
+}
+
+export function decodeBase64(text: string): Buffer | null {
+  if (/[^\x00-\xff]/.test(text)) return null;
+  const decoder = new Base64Decoder();
+  decoder.push(Buffer.from(text, 'latin1'));
+  return decoder.finish();
+}
+
+/** Why a medium cannot be kept, or null when its first bytes are those of a PNG or JPEG picture, or of MP3 audio. */
+export function signatureProblem(bytes: Uint8Array, kind: MediumKind): string | null {
+  if (kind === 'picture')
+    return startsWith(bytes, PNG) || startsWith(bytes, JPEG) ? null : '不是 PNG 或 JPEG 图片';
+  const second = bytes[1] ?? 0;
+  const mpegFrame = bytes[0] === 0xff && (second & 0xe0) === 0xe0 && (second & 0x06) !== 0;
+  return startsWith(bytes, ID3) || mpegFrame ? null : '不是 MP3 音频';
+}
+
+// ---- the header ----
+
+export function checkFormat(value: unknown, notABackup: string): void {
+  if (value !== 'pomelin-backup') throw new Error(notABackup);
+}
+
+export function checkVersion(value: unknown): void {
+  if (value !== 1) throw new Error(UNSUPPORTED_VERSION_MESSAGE);
+}
+
+export function readCounts(value: unknown): BackupCounts {
+  const counts = (typeof value === 'object' && value !== null ? value : {}) as Entry;
+  const read = (key: string) => {
+    const n = counts[key];
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new Error(COUNTS_MISMATCH_MESSAGE);
+    return n;
+  };
+  return { babies: read('babies'), portraits: read('portraits'), books: read('books'), pages: read('pages') };
+}
+
+// ---- the app's own paths ----
+
+/** The time in an app-made page file name, kept so that a restored library names its files as the original did. */
+function stampOf(
+  stored: string | null,
+  folder: string,
+  pageNumber: number,
+  extension: string,
+): string | null {
+  if (!stored?.startsWith(`${folder}/${pageNumber}-`) || !stored.endsWith(`.${extension}`)) return null;
+  const stamp = stored.slice(folder.length + String(pageNumber).length + 2, -extension.length - 1);
+  return /^\d{1,16}$/.test(stamp) ? stamp : null;
+}
+
+export const restorePaths = {
+  babyPhoto: (babyId: string) => `babies/${babyId}/photo.jpg`,
+  portrait: (babyId: string, style: string) => `babies/${babyId}/portraits/${style}.png`,
+  bookSource: (bookId: string) => `books/${bookId}/source.jpg`,
+  pageImage: (bookId: string, pageNumber: number, stored: string | null, now: number) =>
+    `books/${bookId}/pages/${pageNumber}-${stampOf(stored, `books/${bookId}/pages`, pageNumber, 'png') ?? now}.png`,
+  pageAudio: (bookId: string, pageNumber: number, stored: string | null, now: number) =>
+    `books/${bookId}/audio/${pageNumber}-${stampOf(stored, `books/${bookId}/audio`, pageNumber, 'mp3') ?? now}.mp3`,
+};
+
+// ---- entries ----
+
+/** A medium to write, at the app's own relative path for its record. */
+export interface StagedMedium {
+  path: string;
+  bytes: Uint8Array;
+}
+
+export interface ParsedEntry<T> {
+  record: T;
+  media: StagedMedium[];
+}
+
+export interface EntryContext {
+  /** The entry's name in messages, e.g. "第 3 本绘本". */
+  name: string;
+  /** Texts taken past the parser, and the stand-in value that refers to them. */
+  taken: ReadonlyMap<string, Uint8Array | null>;
+  takenMark: string;
+  now: number;
+}
+
+/** The file's media paths are never used; a record without a medium gets no path. */
+function place(medium: Uint8Array | null, path: string, media: StagedMedium[]): string | null {
+  if (medium === null) return null;
+  media.push({ path, bytes: medium });
+  return path;
+}
+
+export function readBabyEntry(value: unknown, c: EntryContext): ParsedEntry<Baby> {
+  const m = members(value, c.name, c.taken, c.takenMark);
+  const id = m.id('id');
+  const media: StagedMedium[] = [];
+  const record: Baby = {
+    id,
+    name: m.text('name'),
+    nickname: m.textOrNull('nickname'),
+    gender: m.entry.gender === null ? null : m.oneOf('gender', GENDERS),
+    birthday: m.textOrNull('birthday'),
+    photoPath: '',
+    createdAt: m.integer('createdAt'),
+    updatedAt: m.integer('updatedAt'),
+  };
+  m.text('photoPath');
+  record.photoPath = place(m.medium('photoBase64', 'picture'), restorePaths.babyPhoto(id), media) ?? '';
+  return { record, media };
+}
+
+export interface Portrait {
+  id: string;
+  babyId: string;
+  style: string;
+  imagePath: string;
+  createdAt: number;
+}
+
+export function readPortraitEntry(value: unknown, c: EntryContext): ParsedEntry<Portrait> {
+  const m = members(value, c.name, c.taken, c.takenMark);
+  const id = m.text('id');
+  if (id === '') m.fail('id 不能为空');
+  const babyId = m.id('babyId');
+  const style = m.text('style');
+  if (!PLAIN_NAME.test(style)) m.fail(`style 的值 ${JSON.stringify(style)} 无效`);
+  m.text('imagePath');
+  const media: StagedMedium[] = [];
+  const imagePath =
+    place(m.medium('imageBase64', 'picture'), restorePaths.portrait(babyId, style), media) ?? '';
+  return { record: { id, babyId, style, imagePath, createdAt: m.integer('createdAt') }, media };
+}
+
+function readScenes(m: Members): StoryScene[] | null {
+  const value = m.entry.scenes;
+  if (value === null) return null;
+  if (!Array.isArray(value)) return m.fail('scenes 应为数组或 null');
+  return value.map((scene: unknown, i) => {
+    const s = scene as Partial<StoryScene> | null;
+    if (typeof s?.id !== 'string' || typeof s.description !== 'string')
+      return m.fail(`scenes 的第 ${i + 1} 项应有文本 id 和 description`);
+    return { id: s.id, description: s.description };
+  });
+}
+
+export function readBookEntry(value: unknown, c: EntryContext): ParsedEntry<Book> {
+  const m = members(value, c.name, c.taken, c.takenMark);
+  const id = m.id('id');
+  const status = m.oneOf('status', BOOK_STATUSES);
+  const record: Book = {
+    id,
+    babyId: m.id('babyId'),
+    title: m.text('title'),
+    synopsis: m.textOrNull('synopsis'),
+    style: m.text('style'),
+    pageCount: m.integer('pageCount'),
+    ageRange: m.textOrNull('ageRange'),
+    // No run of this device is making it: it can be started again from the generation screen.
+    status: status === 'generating' ? 'interrupted' : status,
+    portraitId: m.textOrNull('portraitId'),
+    coverPageId: m.textOrNull('coverPageId'),
+    sourcePhotoPath: '',
+    sourceDescription: m.text('sourceDescription'),
+    aspectRatio: m.text('aspectRatio'),
+    scenes: readScenes(m),
+    createdAt: m.integer('createdAt'),
+    updatedAt: m.integer('updatedAt'),
+  };
+  m.text('sourcePhotoPath');
+  const media: StagedMedium[] = [];
+  record.sourcePhotoPath =
+    place(m.medium('sourcePhotoBase64', 'picture'), restorePaths.bookSource(id), media) ?? '';
+  return { record, media };
+}
+
+export function readPageEntry(value: unknown, c: EntryContext): ParsedEntry<Page> {
+  const m = members(value, c.name, c.taken, c.takenMark);
+  const id = m.id('id');
+  const bookId = m.id('bookId');
+  const pageNumber = m.integer('pageNumber');
+  if (pageNumber < 1) m.fail('pageNumber 应为正整数');
+  // A page cut off in a regeneration is retried rather than shown as running.
+  const asset = (key: string) => {
+    const status = m.oneOf(key, ASSET_STATUSES);
+    return status === 'generating' ? 'failed' : status;
+  };
+  const storedImage = m.textOrNull('imagePath');
+  const storedAudio = m.textOrNull('audioPath');
+  const media: StagedMedium[] = [];
+  const record: Page = {
+    id,
+    bookId,
+    pageNumber,
+    text: m.text('text'),
+    imagePrompt: m.textOrNull('imagePrompt'),
+    imagePath: null,
+    audioPath: null,
+    imageStatus: asset('imageStatus'),
+    audioStatus: asset('audioStatus'),
+    sceneId: m.textOrNull('sceneId'),
+    createdAt: m.integer('createdAt'),
+    updatedAt: m.integer('updatedAt'),
+  };
+  record.imagePath = place(
+    m.medium('imageBase64', 'picture'),
+    restorePaths.pageImage(bookId, pageNumber, storedImage, c.now),
+    media,
+  );
+  record.audioPath = place(
+    m.medium('audioBase64', 'audio'),
+    restorePaths.pageAudio(bookId, pageNumber, storedAudio, c.now),
+    media,
+  );
+  return { record, media };
+}
+
+export interface SettingRow {
+  key: string;
+  value: string | null;
+}
+
+export function readSettingEntry(value: unknown, c: EntryContext): SettingRow {
+  const m = members(value, c.name, c.taken, c.takenMark);
+  return { key: m.text('key'), value: m.textOrNull('value') };
+}
+
+// The flags say which keys the secure store holds; keys are never in a backup,
+// so a flag from the file would claim a key this device does not have.
+const KEY_PRESENCE_FLAG = /^(api_key_present|tts_api_key_present|llm\.[^.]+\.keyPresent)$/;
+
+export function isKeyPresenceFlag(key: string): boolean {
+  return KEY_PRESENCE_FLAG.test(key);
+}
