@@ -1,6 +1,323 @@
-import { NotBuilt } from '../NotBuilt';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { probeSlot, probeTts, type ProbeResult } from '../../ai';
+import {
+  findVoice,
+  getProvider,
+  IMAGE_MODELS,
+  PROVIDER_IDS,
+  TTS_CONFIG,
+  TTS_RESOURCES,
+  useSettingsStore,
+  voicesForResource,
+  type PickerOption,
+  type ProviderId,
+  type Slot,
+} from '../../config';
+import { getPlatform } from '../../platform';
+import { alertError, colors, PrimaryButton, radius, Screen, spacing, typography } from '../../ui';
 import type { ScreenProps } from '../routes';
 
-export function SettingsScreen(_props: ScreenProps<'Settings'>) {
-  return <NotBuilt name="Settings" />;
+import { exportEverything, progressPercent, restoreFromFile, useDataTaskStore } from './dataTask';
+import { ModelPicker } from './ModelPicker';
+import { OptionPicker } from './OptionPicker';
+import { ProviderKeyRow } from './ProviderKeyRow';
+import { SettingRow } from './SettingRow';
+import { cardStyles, ResultLine, SettingsCard } from './SettingsCard';
+import { TtsKeyRow } from './TtsKeyRow';
+
+export { formatBytes } from './formatBytes';
+
+type OptionPickerKind = 'image' | 'resource' | 'voice';
+
+const SLOT_NAMES: Record<Slot, string> = { story: '故事文本', vision: '角色识别' };
+
+const probeText = (r: ProbeResult) => (r.ok ? `✓ ${r.detail}` : `✗ ${r.message}`);
+
+/** The label of the listed option, or the raw id (then without subtitle). */
+function optionTitle(options: readonly PickerOption[], id: string): { title: string; subtitle?: string } {
+  const found = options.find((o) => o.id === id);
+  return found ? { title: found.label, subtitle: id } : { title: id };
 }
+
+export function SettingsScreen(_props: ScreenProps<'Settings'>) {
+  const selections = useSettingsStore((s) => s.selections);
+  const providerKeys = useSettingsStore((s) => s.providerKeys);
+  const imageModelId = useSettingsStore((s) => s.imageModelId);
+  const ttsResourceId = useSettingsStore((s) => s.ttsResourceId);
+  const ttsVoiceId = useSettingsStore((s) => s.ttsVoiceId);
+  const aiConsent = useSettingsStore((s) => s.aiConsent);
+  const dataTask = useDataTaskStore((s) => s.task);
+  const progress = useDataTaskStore((s) => s.progress);
+
+  const [modelSlot, setModelSlot] = useState<Slot | null>(null);
+  const [optionKind, setOptionKind] = useState<OptionPickerKind | null>(null);
+  const [probing, setProbing] = useState(false);
+  const [slotResults, setSlotResults] = useState<Partial<Record<Slot, ProbeResult>>>({});
+  const [voiceProbing, setVoiceProbing] = useState(false);
+  const [voiceResult, setVoiceResult] = useState<ProbeResult | null>(null);
+
+  // Probe results that arrive after the screen is gone are dropped with it.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const store = useSettingsStore.getState();
+    // Once per open, so the statuses below reflect the secure store.
+    store
+      .load()
+      .then(() => store.ensureApiKeyStatus())
+      .catch((error: unknown) => getPlatform().log(`[settings] key status not read: ${String(error)}`));
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const voiceId = ttsVoiceId ?? TTS_CONFIG.defaultSpeaker;
+  const voices = voicesForResource(ttsResourceId);
+  const story = selections.story.providerId;
+  const vision = selections.vision.providerId;
+  const selected: ProviderId[] = vision === story ? [story] : [story, vision];
+  const others = PROVIDER_IDS.filter(
+    (id) => providerKeys[id] === true && id !== 'ark' && !selected.includes(id),
+  );
+
+  async function testConnection() {
+    setProbing(true);
+    setSlotResults({});
+    const [storyResult, visionResult] = await Promise.all([probeSlot('story'), probeSlot('vision')]);
+    if (!mounted.current) return;
+    setSlotResults({ story: storyResult, vision: visionResult });
+    setProbing(false);
+  }
+
+  async function testVoice() {
+    setVoiceProbing(true);
+    setVoiceResult(null);
+    const result = await probeTts(voiceId);
+    if (!mounted.current) return;
+    setVoiceResult(result);
+    setVoiceProbing(false);
+  }
+
+  const optionPicker: Record<
+    OptionPickerKind,
+    { title: string; options: readonly PickerOption[]; current: string }
+  > = {
+    image: { title: '选择插图模型', options: IMAGE_MODELS, current: imageModelId },
+    resource: { title: '选择语音模型', options: TTS_RESOURCES, current: ttsResourceId },
+    voice: { title: '选择默认音色', options: voices, current: voiceId },
+  };
+  const openOption = optionKind ? optionPicker[optionKind] : null;
+
+  function chooseOption(id: string) {
+    const kind = optionKind;
+    setOptionKind(null);
+    const store = useSettingsStore.getState();
+    const save =
+      kind === 'image'
+        ? store.setImageModelId(id)
+        : kind === 'resource'
+          ? store.setTtsResourceId(id)
+          : store.setTtsVoice(id);
+    save.catch((error: unknown) =>
+      getPlatform().alert('保存失败', error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  function chooseModel(slot: Slot, selection: (typeof selections)[Slot]) {
+    setModelSlot(null);
+    // Closes at once; a failed save leaves the old selection on the row.
+    useSettingsStore
+      .getState()
+      .setSelection(slot, selection)
+      .catch((error: unknown) => getPlatform().log(`[settings] selection not saved: ${String(error)}`));
+  }
+
+  function withdrawConsent() {
+    useSettingsStore
+      .getState()
+      .setAiConsent(false)
+      .catch((error: unknown) => alertError('操作失败', error));
+  }
+
+  const image = optionTitle(IMAGE_MODELS, imageModelId);
+  const resource = optionTitle(TTS_RESOURCES, ttsResourceId);
+  const voice = findVoice(voiceId);
+
+  return (
+    <Screen scroll>
+      <SettingsCard
+        title="文字"
+        hint="写故事和识别宝宝外貌，可以选用不同的服务商和模型。"
+        testID="section-text"
+      >
+        {(['story', 'vision'] as const).map((slot) => (
+          <SettingRow
+            key={slot}
+            label={SLOT_NAMES[slot]}
+            title={getProvider(selections[slot].providerId).name}
+            subtitle={selections[slot].modelId}
+            onPress={() => setModelSlot(slot)}
+            testID={`slot-${slot}`}
+          />
+        ))}
+        <Text style={styles.privacy}>宝宝照片将发送给「{getProvider(vision).name}」用于识别外貌特征。</Text>
+        {selected.map((id) => (
+          <ProviderKeyRow key={id} providerId={id} required testID={`key-${id}`} />
+        ))}
+        <PrimaryButton
+          title="测试连接"
+          variant="secondary"
+          loading={probing}
+          onPress={() => void testConnection()}
+          style={cardStyles.topGap}
+          testID="probe-slots"
+        />
+        {(['story', 'vision'] as const).map((slot) => {
+          const result = slotResults[slot];
+          return result ? (
+            <ResultLine
+              key={slot}
+              ok={result.ok}
+              text={`${SLOT_NAMES[slot]}：${probeText(result)}`}
+              testID={`probe-${slot}`}
+            />
+          ) : null;
+        })}
+        {others.length > 0 ? (
+          <>
+            <Text style={styles.subheading}>其他已配置的服务商</Text>
+            {others.map((id) => (
+              <ProviderKeyRow key={id} providerId={id} required={false} testID={`key-other-${id}`} />
+            ))}
+          </>
+        ) : null}
+      </SettingsCard>
+
+      <SettingsCard
+        title="插图"
+        hint="每页插图都参照宝宝照片生成。插图会在生成第一页时验证。"
+        testID="section-image"
+      >
+        <SettingRow label="服务商" title="火山方舟（目前仅支持）" />
+        <SettingRow
+          label="模型"
+          title={image.title}
+          subtitle={image.subtitle}
+          onPress={() => setOptionKind('image')}
+          testID="image-model-row"
+        />
+        <ProviderKeyRow providerId="ark" required testID="key-image-ark" />
+      </SettingsCard>
+
+      <SettingsCard title="语音" hint="每页旁白的语音合成。" testID="section-voice">
+        <SettingRow label="服务商" title="豆包语音（火山引擎）" />
+        <SettingRow
+          label="模型"
+          title={resource.title}
+          subtitle={resource.subtitle}
+          onPress={() => setOptionKind('resource')}
+          testID="tts-resource-row"
+        />
+        <SettingRow
+          label="默认音色"
+          title={voice ? voice.label : voiceId}
+          subtitle={voice ? voiceId : undefined}
+          onPress={() => setOptionKind('voice')}
+          testID="voice-row"
+        />
+        <TtsKeyRow />
+        <PrimaryButton
+          title="测试语音"
+          variant="secondary"
+          loading={voiceProbing}
+          onPress={() => void testVoice()}
+          style={cardStyles.topGap}
+          testID="probe-voice"
+        />
+        {voiceResult ? (
+          <ResultLine ok={voiceResult.ok} text={probeText(voiceResult)} testID="probe-tts" />
+        ) : null}
+      </SettingsCard>
+
+      <SettingsCard
+        title="数据导出"
+        hint="把全部数据打包成一个 JSON 文件，包含所有宝宝档案、绘本文字，以及每页的插图和音频（均以 Base64 嵌入）。可用于备份或迁移。⚠️ 含图片音频，文件可能较大，导出后可分享或保存到「文件」。"
+        testID="section-data"
+      >
+        {dataTask && progress ? (
+          <View style={styles.progress} testID="data-progress">
+            <View style={styles.track}>
+              <View
+                style={[styles.fill, { width: `${progressPercent(progress)}%` }]}
+                testID="data-progress-fill"
+              />
+            </View>
+            <Text style={styles.progressLabel}>
+              {`${progress.label}（${progress.done}/${progress.total}）`}
+            </Text>
+          </View>
+        ) : null}
+        <PrimaryButton
+          title="导出全部数据"
+          loading={dataTask === 'export'}
+          disabled={dataTask === 'restore'}
+          onPress={() => void exportEverything()}
+          style={cardStyles.topGap}
+          testID="export-all"
+        />
+        <PrimaryButton
+          title="从备份恢复"
+          variant="secondary"
+          loading={dataTask === 'restore'}
+          disabled={dataTask === 'export'}
+          onPress={() => void restoreFromFile()}
+          style={cardStyles.topGap}
+          testID="restore-backup"
+        />
+      </SettingsCard>
+
+      <SettingsCard
+        title="关于"
+        hint="米粒獭绘本 · AI 绘本生成工具。所有数据仅存于本设备，只发送给你配置的 AI 服务商。"
+        testID="section-about"
+      >
+        {aiConsent ? (
+          <PrimaryButton
+            title="撤回 AI 数据共享同意"
+            variant="secondary"
+            onPress={withdrawConsent}
+            style={cardStyles.topGap}
+            testID="withdraw-consent"
+          />
+        ) : null}
+      </SettingsCard>
+
+      <OptionPicker
+        visible={openOption !== null}
+        title={openOption?.title ?? ''}
+        options={openOption?.options ?? []}
+        current={openOption?.current ?? ''}
+        onSelect={chooseOption}
+        onClose={() => setOptionKind(null)}
+      />
+      <ModelPicker
+        visible={modelSlot !== null}
+        slot={modelSlot ?? 'story'}
+        current={selections[modelSlot ?? 'story']}
+        onSelect={(selection) => modelSlot && chooseModel(modelSlot, selection)}
+        onClose={() => setModelSlot(null)}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  privacy: { ...typography.small, color: colors.textMuted, marginTop: spacing.sm },
+  subheading: { ...typography.small, fontWeight: '700', color: colors.textMuted, marginTop: spacing.lg },
+  progress: { marginTop: spacing.sm },
+  track: { height: 8, borderRadius: radius.pill, backgroundColor: colors.surfaceAlt, overflow: 'hidden' },
+  fill: { height: 8, backgroundColor: colors.primary },
+  progressLabel: { ...typography.small, color: colors.textMuted, marginTop: spacing.xs },
+});

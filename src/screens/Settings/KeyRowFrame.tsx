@@ -1,0 +1,165 @@
+// The shared frame of the provider and speech key rows: a header with the
+// status, then either the form or the "重新配置" / "清除" buttons.
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getPlatform } from '../../platform';
+import { colors, PrimaryButton, radius, spacing, TextField, typography } from '../../ui';
+
+import { cardStyles } from './SettingsCard';
+
+export type KeyStatus = { text: string; alarm: boolean };
+
+/** Shows the failure of a save in the words the store gave it. */
+export function alertSaveFailed(error: unknown): void {
+  getPlatform().alert('保存失败', error instanceof Error ? error.message : String(error));
+}
+
+/** Runs a row's save: the spinner while it runs, "保存失败" when it fails. */
+export function useSave(): [boolean, (steps: () => Promise<void>) => Promise<void>] {
+  const [saving, setSaving] = useState(false);
+  async function save(steps: () => Promise<void>) {
+    setSaving(true);
+    try {
+      await steps();
+    } catch (error) {
+      alertSaveFailed(error);
+    } finally {
+      setSaving(false);
+    }
+  }
+  return [saving, save];
+}
+
+export function KeyRowFrame({
+  title,
+  status,
+  testID,
+  children,
+}: {
+  title: string;
+  status: KeyStatus;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.box} testID={testID}>
+      <View style={styles.header}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text testID={`${testID}-status`} style={[styles.status, status.alarm ? styles.alarm : styles.fine]}>
+          {status.text}
+        </Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** The masked key field: no label, never prefilled (a stored key is never shown back). */
+export function KeyField({
+  value,
+  onChangeText,
+  placeholder,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  testID: string;
+}) {
+  return (
+    <TextField
+      label=""
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      testID={testID}
+    />
+  );
+}
+
+export function FormButtons({
+  testID,
+  saveDisabled,
+  saving,
+  onSave,
+  onCancel,
+}: {
+  testID: string;
+  saveDisabled: boolean;
+  saving: boolean;
+  onSave: () => void;
+  /** Shown only when a key is stored. */
+  onCancel?: () => void;
+}) {
+  return (
+    <View style={cardStyles.buttonRow}>
+      <PrimaryButton
+        title="保存"
+        testID={`${testID}-save`}
+        disabled={saveDisabled}
+        loading={saving}
+        onPress={onSave}
+        style={cardStyles.flexButton}
+      />
+      {onCancel ? (
+        <PrimaryButton
+          title="取消"
+          variant="secondary"
+          testID={`${testID}-cancel`}
+          onPress={onCancel}
+          style={cardStyles.flexButton}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function StoredKeyButtons({
+  testID,
+  onEdit,
+  onClear,
+}: {
+  testID: string;
+  onEdit: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={cardStyles.buttonRow}>
+      <PrimaryButton
+        title="重新配置"
+        variant="secondary"
+        testID={`${testID}-edit`}
+        onPress={onEdit}
+        style={cardStyles.flexButton}
+      />
+      <PrimaryButton
+        title="清除"
+        variant="danger"
+        testID={`${testID}-clear`}
+        onPress={onClear}
+        style={cardStyles.flexButton}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginTop: spacing.md,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  title: { ...typography.body, fontWeight: '600', color: colors.text, flex: 1 },
+  status: { ...typography.small, marginLeft: spacing.sm },
+  alarm: { color: colors.danger, fontWeight: '700' },
+  fine: { color: colors.success },
+});

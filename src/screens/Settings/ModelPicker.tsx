@@ -1,0 +1,245 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+
+import { describeError, fetchModels } from '../../ai';
+import {
+  buildSections,
+  getProvider,
+  isProviderReady,
+  loadCachedModels,
+  PROVIDERS,
+  PROVIDER_IDS,
+  useSettingsStore,
+  type FetchedModels,
+  type ModelInfo,
+  type ModelRow,
+  type ProviderId,
+  type Selection,
+  type Slot,
+} from '../../config';
+import { colors, radius, screenPadding, spacing, typography } from '../../ui';
+
+import { pickerStyles as row, PickerShell, Tag } from './PickerShell';
+
+export interface ModelPickerProps {
+  visible: boolean;
+  slot: Slot;
+  current: Selection;
+  onSelect: (selection: Selection) => void;
+  onClose: () => void;
+}
+
+const TITLES: Record<Slot, string> = { story: '选择故事文本模型', vision: '选择角色识别模型' };
+
+/** The tags of a row, in the order they are shown. */
+export function modelTags(model: ModelInfo, slot: Slot): { text: string; danger?: boolean }[] {
+  const tags: { text: string; danger?: boolean }[] = [];
+  if (model.deprecated) tags.push({ text: '即将下线', danger: true });
+  if (model.vision === true) tags.push({ text: '看图' });
+  if (slot === 'vision' && model.vision === undefined) tags.push({ text: '能力未知' });
+  if (slot === 'vision' && model.vision === false) tags.push({ text: '不支持看图' });
+  return tags;
+}
+
+export function ModelPicker({ visible, slot, current, onSelect, onClose }: ModelPickerProps) {
+  const providerKeys = useSettingsStore((s) => s.providerKeys);
+  const customBaseUrl = useSettingsStore((s) => s.customBaseUrl);
+  const [search, setSearch] = useState('');
+  const [fetched, setFetched] = useState<FetchedModels>({});
+  const [refreshing, setRefreshing] = useState<ProviderId | null>(null);
+  const [errors, setErrors] = useState<Partial<Record<ProviderId, string>>>({});
+  const [manualProvider, setManualProvider] = useState<ProviderId>(current.providerId);
+  const [manual, setManual] = useState('');
+
+  // Each opening, and a new current provider while open, starts afresh.
+  const opening = visible ? current.providerId : null;
+  const [shownOpening, setShownOpening] = useState<ProviderId | null>(null);
+  if (opening !== shownOpening) {
+    setShownOpening(opening);
+    if (opening) {
+      setSearch('');
+      setManual('');
+      setManualProvider(opening);
+    }
+  }
+
+  useEffect(() => {
+    if (!visible) return;
+    let live = true;
+    void Promise.all(PROVIDER_IDS.map((id) => loadCachedModels(id).catch((): ModelInfo[] => []))).then(
+      (lists) => {
+        if (!live) return;
+        const cached: FetchedModels = {};
+        PROVIDER_IDS.forEach((id, i) => (cached[id] = lists[i] ?? []));
+        // A list a refresh brought in meanwhile is newer than the cache.
+        setFetched((had) => ({ ...cached, ...had }));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [visible, current.providerId]);
+
+  const sections = useMemo(() => buildSections(fetched, search), [fetched, search]);
+
+  async function refresh(providerId: ProviderId) {
+    setRefreshing(providerId);
+    setErrors(({ [providerId]: _dropped, ...rest }) => rest);
+    try {
+      const models = await fetchModels(providerId);
+      setFetched((had) => ({ ...had, [providerId]: models }));
+    } catch (error) {
+      setErrors((had) => ({ ...had, [providerId]: describeError(error) }));
+    } finally {
+      setRefreshing(null);
+    }
+  }
+
+  const selections = useSettingsStore((s) => s.selections);
+  const readiness = { providerKeys, customBaseUrl, selections };
+  const offersRefresh = (id: ProviderId) =>
+    getProvider(id).supportsModelList && isProviderReady(readiness, id);
+
+  const chips = (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.chips}
+    >
+      {PROVIDERS.map((p) => {
+        const selected = p.id === manualProvider;
+        return (
+          <Pressable
+            key={p.id}
+            testID={`manual-provider-${p.id}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => setManualProvider(p.id)}
+            style={[styles.chip, selected && styles.chipSelected]}
+          >
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{p.name}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+
+  function renderRow({ item }: { item: ModelRow }) {
+    const { model } = item;
+    const blocked = slot === 'vision' && model.vision === false;
+    const selected = item.providerId === current.providerId && model.id === current.modelId;
+    return (
+      <Pressable
+        testID={`model-row-${item.providerId}-${model.id}`}
+        accessibilityRole="button"
+        accessibilityState={{ selected, disabled: blocked }}
+        onPress={() => {
+          if (!blocked) onSelect({ providerId: item.providerId, modelId: model.id });
+        }}
+        style={({ pressed }) => [row.row, pressed && !blocked && row.pressed, blocked && styles.blocked]}
+      >
+        <View style={row.rowText}>
+          <Text style={row.rowTitle} numberOfLines={1}>
+            {model.label || model.id}
+          </Text>
+          {model.label ? <Text style={row.rowId}>{model.id}</Text> : null}
+        </View>
+        <View style={row.tags}>
+          {modelTags(model, slot).map((tag) => (
+            <Tag key={tag.text} text={tag.text} color={tag.danger ? colors.danger : undefined} />
+          ))}
+        </View>
+        {selected ? <Text style={row.check}>✓</Text> : null}
+      </Pressable>
+    );
+  }
+
+  return (
+    <PickerShell
+      visible={visible}
+      title={TITLES[slot]}
+      onClose={onClose}
+      search={{
+        value: search,
+        onChange: setSearch,
+        placeholder: '搜索模型或服务商，如 deepseek chat',
+        testID: 'model-search',
+      }}
+      manual={{
+        caption: '手动输入模型 ID（列表里没有、或服务商新出的模型）',
+        value: manual,
+        onChange: setManual,
+        placeholder: '例如 doubao-seed-2-1-pro-260915',
+        onUse: (modelId) => onSelect({ providerId: manualProvider, modelId }),
+        inputTestID: 'manual-model-input',
+        useTestID: 'manual-model-use',
+        footer: chips,
+      }}
+    >
+      <SectionList
+        sections={sections}
+        keyExtractor={(r) => `${r.providerId}/${r.model.id}`}
+        renderItem={renderRow}
+        stickySectionHeadersEnabled
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={60}
+        renderSectionHeader={({ section }) => {
+          const error = errors[section.providerId];
+          const busy = refreshing === section.providerId;
+          return (
+            <View style={styles.header} testID={`model-section-${section.providerId}`}>
+              <View style={styles.headerLine}>
+                <Text style={styles.headerTitle}>{section.title}</Text>
+                {offersRefresh(section.providerId) ? (
+                  <Pressable
+                    testID={`refresh-${section.providerId}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ disabled: refreshing !== null, busy }}
+                    disabled={refreshing !== null}
+                    onPress={() => void refresh(section.providerId)}
+                    hitSlop={8}
+                  >
+                    <Text style={[styles.refresh, refreshing !== null && !busy && styles.refreshIdle]}>
+                      {busy ? '刷新中…' : '刷新'}
+                    </Text>
+                  </Pressable>
+                ) : null}
+              </View>
+              {error ? (
+                <Text style={styles.error} testID={`refresh-error-${section.providerId}`}>
+                  {error}
+                </Text>
+              ) : null}
+            </View>
+          );
+        }}
+      />
+    </PickerShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { gap: spacing.sm, paddingTop: spacing.sm },
+  chip: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm + 4,
+    paddingVertical: 6,
+  },
+  chipSelected: { backgroundColor: colors.primary },
+  chipText: { ...typography.small, color: colors.text },
+  chipTextSelected: { color: '#FFFFFF', fontWeight: '600' },
+  blocked: { opacity: 0.4 },
+  header: {
+    backgroundColor: colors.background,
+    paddingHorizontal: screenPadding,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  headerLine: { flexDirection: 'row', alignItems: 'center' },
+  headerTitle: { ...typography.small, fontWeight: '700', color: colors.textMuted, flex: 1 },
+  refresh: { ...typography.small, fontWeight: '600', color: colors.primaryDark },
+  refreshIdle: { opacity: 0.4 },
+  error: { ...typography.small, color: colors.danger, marginTop: spacing.xs },
+});

@@ -1,0 +1,84 @@
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
+
+import type { PickerOption } from '../../config';
+
+import { pickerStyles as row, PickerShell, Tag } from './PickerShell';
+
+export interface OptionPickerProps {
+  visible: boolean;
+  title: string;
+  options: readonly PickerOption[];
+  current: string;
+  onSelect: (id: string) => void;
+  onClose: () => void;
+}
+
+/** Options whose id, label and hint hold every word of the search, in their own order. */
+export function filterOptions(options: readonly PickerOption[], search: string): PickerOption[] {
+  const words = search.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  return options.filter((o) => {
+    const text = `${o.id} ${o.label ?? ''} ${o.hint ?? ''}`.toLowerCase();
+    return words.every((w) => text.includes(w));
+  });
+}
+
+export function OptionPicker({ visible, title, options, current, onSelect, onClose }: OptionPickerProps) {
+  const [search, setSearch] = useState('');
+  const [manual, setManual] = useState('');
+  // Each opening starts with empty fields (set while rendering, not after it).
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setSearch('');
+      setManual('');
+    }
+  }
+  const shown = useMemo(() => filterOptions(options, search), [options, search]);
+
+  return (
+    <PickerShell
+      visible={visible}
+      title={title}
+      onClose={onClose}
+      search={{ value: search, onChange: setSearch, placeholder: '搜索', testID: 'option-search' }}
+      manual={{
+        caption: '手动输入 ID（列表里没有、或服务商新出的版本）',
+        value: manual,
+        onChange: setManual,
+        placeholder: '粘贴完整的 ID',
+        onUse: onSelect,
+        inputTestID: 'option-manual-input',
+        useTestID: 'option-manual-use',
+      }}
+    >
+      <FlatList
+        data={shown}
+        keyExtractor={(o) => o.id}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => {
+          const selected = item.id === current;
+          return (
+            <Pressable
+              testID={`option-${item.id}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => onSelect(item.id)}
+              style={({ pressed }) => [row.row, pressed && row.pressed]}
+            >
+              <View style={row.rowText}>
+                <Text style={row.rowTitle} numberOfLines={1}>
+                  {item.label || item.id}
+                </Text>
+                {item.label ? <Text style={row.rowId}>{item.id}</Text> : null}
+              </View>
+              {item.hint ? <Tag text={item.hint} /> : null}
+              {selected ? <Text style={row.check}>✓</Text> : null}
+            </Pressable>
+          );
+        }}
+      />
+    </PickerShell>
+  );
+}

@@ -1,0 +1,66 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { useSettingsStore } from '../../config';
+import { colors } from '../../ui';
+
+import { openSettings, setUpSettingsTests } from './testSupport';
+
+const env = setUpSettingsTests();
+
+async function withKeys() {
+  const store = useSettingsStore.getState();
+  await store.saveProviderKey('ark', 'ark-key-123');
+  await store.saveProviderKey('deepseek', 'ds-key-456');
+  await store.saveTtsApiKey('0b5f2d1c-tts');
+  await store.setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-chat' });
+}
+
+test('"测试连接" runs both slots side by side and shows a ✓ line for each', async () => {
+  await withKeys();
+  env.standin.setLatency(800, 2);
+  await openSettings();
+  fireEvent.press(screen.getByTestId('probe-slots'));
+  expect(screen.getByTestId('probe-slots-loading')).toBeOnTheScreen();
+  // Both requests are out long before the first answer comes back.
+  const chats = () => env.standin.requests.filter((r) => r.service === 'chat');
+  await waitFor(() => expect(chats()).toHaveLength(2), { timeout: 500 });
+  expect(screen.queryByTestId('probe-story')).toBeNull();
+  await waitFor(() => expect(screen.getByTestId('probe-story')).toBeOnTheScreen(), { timeout: 3000 });
+  expect(screen.getByTestId('probe-story')).toHaveTextContent('故事文本：✓ DeepSeek · deepseek-chat');
+  expect(screen.getByTestId('probe-vision')).toHaveTextContent('角色识别：✓ 火山方舟 · doubao-seed-evolving');
+  expect(screen.getByTestId('probe-story')).toHaveStyle({ color: colors.success });
+  expect(
+    chats()
+      .map((r) => r.apiKey)
+      .sort(),
+  ).toEqual(['ark-key-123', 'ds-key-456']);
+});
+
+test('a rejected key reads ✗ with the service message, the key itself replaced by ***', async () => {
+  await withKeys();
+  env.standin.script('chat', { kind: 'error', status: 401, echoKey: true });
+  await openSettings();
+  fireEvent.press(screen.getByTestId('probe-slots'));
+  await waitFor(() => expect(screen.getByTestId('probe-vision')).toBeOnTheScreen());
+  const lines = [screen.getByTestId('probe-story'), screen.getByTestId('probe-vision')];
+  const failed = lines.filter((l) => /✗/.test(String(l.props.children)));
+  expect(failed).toHaveLength(1);
+  expect(failed[0]).toHaveTextContent(/^(故事文本|角色识别)：✗ .*HTTP 401 invalid_api_key：.*\*\*\*/);
+  expect(failed[0]).toHaveStyle({ color: colors.danger });
+  expect(screen.queryByText(/ark-key-123|ds-key-456/)).toBeNull();
+});
+
+test('"测试语音" synthesises with the effective voice; without a speech key it fails in the service words', async () => {
+  await withKeys();
+  await openSettings();
+  fireEvent.press(screen.getByTestId('probe-voice'));
+  await waitFor(() => expect(screen.getByTestId('probe-tts')).toHaveTextContent(/^✓ 已收到 \d+ KB 音频$/));
+  const tts = env.standin.requests.find((r) => r.service === 'tts');
+  expect(JSON.stringify(tts?.body)).toContain('zh_female_shaoergushi_uranus_bigtts');
+
+  fireEvent.press(screen.getByTestId('tts-key-clear'));
+  await waitFor(() => expect(screen.getByTestId('tts-key-status')).toHaveTextContent('未配置'));
+  fireEvent.press(screen.getByTestId('probe-voice'));
+  await waitFor(() => expect(screen.getByTestId('probe-tts')).toHaveTextContent(/^✗ /));
+  expect(screen.getByTestId('probe-tts')).toHaveStyle({ color: colors.danger });
+});
