@@ -2,6 +2,7 @@
 // checked member by member before anything of it is kept, and every file it
 // brings gets the app's own path for its record, never a path from the file.
 import type { AssetStatus, Baby, Book, BookStatus, Gender, Page, StoryScene } from '../store';
+import { isMp3Bytes, pictureFormat } from '../store';
 
 import type { BackupCounts } from './backupEntries';
 import type { BackupProgress } from './types';
@@ -131,12 +132,6 @@ function members(
 
 export type MediumKind = 'picture' | 'audio';
 
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG = [0xff, 0xd8, 0xff];
-const ID3 = [0x49, 0x44, 0x33];
-const startsWith = (bytes: Uint8Array, signature: readonly number[]) =>
-  bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
-
 /**
  * Decodes standard base64 (with padding) that arrives in pieces of any
  * length; `finish` yields the bytes, or null when the text was not clean
@@ -191,11 +186,11 @@ export function decodeBase64(text: string): Buffer | null {
 
 /** Why a medium cannot be kept, or null when its first bytes are those of a PNG or JPEG picture, or of MP3 audio. */
 export function signatureProblem(bytes: Uint8Array, kind: MediumKind): string | null {
-  if (kind === 'picture')
-    return startsWith(bytes, PNG) || startsWith(bytes, JPEG) ? null : '不是 PNG 或 JPEG 图片';
-  const second = bytes[1] ?? 0;
-  const mpegFrame = bytes[0] === 0xff && (second & 0xe0) === 0xe0 && (second & 0x06) !== 0;
-  return startsWith(bytes, ID3) || mpegFrame ? null : '不是 MP3 音频';
+  if (kind === 'picture') {
+    const format = pictureFormat(bytes);
+    return format === 'png' || format === 'jpeg' ? null : '不是 PNG 或 JPEG 图片';
+  }
+  return isMp3Bytes(bytes) ? null : '不是 MP3 音频';
 }
 
 // ---- the header ----

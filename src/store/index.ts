@@ -15,3 +15,4 @@ export * from './records';
 export * from './files';
 export { useBabyStore, useBookStore } from './lists';
 export type { BabyStoreState, BookStoreState } from './lists';
+export { pictureFormat, isMp3Bytes } from './mediaBytes';
