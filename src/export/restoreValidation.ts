@@ -1,8 +1,17 @@
 // Pure checks and builders of the restore: every entry of a backup file is
 // checked member by member before anything of it is kept, and every file it
 // brings gets the app's own path for its record, never a path from the file.
-import type { AssetStatus, Baby, Book, BookStatus, Gender, Page, StoryScene } from '../store';
-import { isMp3Bytes, pictureFormat } from '../store';
+import {
+  isMp3Bytes,
+  pictureFormat,
+  type AssetStatus,
+  type Baby,
+  type Book,
+  type BookStatus,
+  type Gender,
+  type Page,
+  type StoryScene,
+} from '../store';
 
 import type { BackupCounts } from './backupEntries';
 import type { BackupProgress } from './types';
