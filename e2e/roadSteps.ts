@@ -147,15 +147,19 @@ export async function enterArkAndSpeechKeys(page: Page): Promise<void> {
 export async function configureServices(page: Page, shots?: string): Promise<void> {
   await page.getByTestId('slot-story').click();
   await page.getByTestId('model-row-deepseek-deepseek-chat').click();
+  await page.getByTestId('model-search').waitFor({ state: 'detached' });
   await saveKey(page, 'key-deepseek', 'platform.deepseek.com → API Keys，Key 以 sk- 开头', 'sk-road-key');
 
   await page.getByTestId('slot-story').click();
   await page.getByTestId('refresh-deepseek').click();
   await page.getByTestId('model-row-deepseek-standin-chat').click();
   await page.getByTestId('slot-story').getByText('standin-chat').waitFor();
+  // Each picker slides away before the next one opens, so no row is there twice.
+  await page.getByTestId('model-search').waitFor({ state: 'detached' });
   await page.getByTestId('slot-vision').click();
   await page.getByTestId('model-row-deepseek-standin-vision').click();
   await page.getByTestId('slot-vision').getByText('standin-vision').waitFor();
+  await page.getByTestId('model-search').waitFor({ state: 'detached' });
 
   // Both slots left Ark: its key is asked for by the illustration card alone.
   await saveKey(page, 'key-image-ark', ARK_HINT, 'ark-road-key');

@@ -97,6 +97,7 @@ test('keys for the stand-in, a model from the fetched list, and both connection 
   // DeepSeek for the story: its key first, then a model from its fetched list.
   await page.getByTestId('slot-story').click();
   await page.getByTestId('model-row-deepseek-deepseek-chat').click();
+  await page.getByTestId('model-search').waitFor({ state: 'detached' });
   await page.getByPlaceholder('platform.deepseek.com → API Keys，Key 以 sk- 开头').fill('sk-e2e');
   await page.getByTestId('key-deepseek-save').click();
   await page.getByTestId('key-deepseek-edit').waitFor();
@@ -106,6 +107,8 @@ test('keys for the stand-in, a model from the fetched list, and both connection 
   await shot(page, 'model-picker');
   await page.getByTestId('model-row-deepseek-standin-chat').click();
   await page.getByTestId('slot-story').getByText('standin-chat').waitFor();
+  // The picker slides away; the next one opens once it is gone.
+  await page.getByTestId('model-search').waitFor({ state: 'detached' });
 
   await page.getByTestId('voice-row').click();
   await page.getByTestId('option-zh_female_wenroumama_uranus_bigtts').waitFor();
