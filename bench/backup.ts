@@ -5,21 +5,11 @@
 // platform's backup into the Origin Private File System for a 10 MB and a
 // 100 MB library: the per-MB time must not grow with the library.
 import { randomBytes } from 'node:crypto';
-import {
-  mkdirSync,
-  mkdtempSync,
-  promises as fsp,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, promises as fsp, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-
-import { build } from 'esbuild';
 
 import { exportAllData } from '../src/export';
 import { installPlatform, type SqlValue } from '../src/platform';
@@ -30,33 +20,24 @@ import {
   createBaby,
   createBook,
   markPageAssetStatus,
+  newId,
   openDatabase,
   runMigrations,
 } from '../src/store';
-import { openBrowser } from '../tools/browser';
-import { serveStatic } from '../tools/serve';
+import { openBundleInBrowser } from '../tools/browserBundle';
 import { silentMp3 } from '../tools/standin/mp3';
 import { encodePng } from '../tools/standin/png';
 
-const BABIES = 4;
-const BOOKS_PER_BABY = 4;
-const PAGES_PER_BOOK = 10;
-const MB = 1024 * 1024;
+import { runWhenEntry } from './run';
+
+export const MB = 1024 * 1024;
 
 setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+export const gc = runInNewContext('gc') as () => void;
 
 /** An incompressible picture: PNG files as large as real illustrations. */
 function noisePng(side: number): Buffer {
   return encodePng(side, side, randomBytes(side * side * 3));
-}
-
-interface Library {
-  dir: string;
-  files: string[];
-  bytes: number;
-  largest: number;
-  missing: { babyPhoto: string; pageAudio: string };
 }
 
 type MediaKind = 'photo' | 'image' | 'audio';
@@ -64,6 +45,17 @@ interface Shape {
   babies: number;
   booksPerBaby: number;
   pagesPerBook: number;
+}
+
+export interface Library {
+  dir: string;
+  shape: Shape;
+  /** Relative path → size, of every medium on disk. */
+  files: Map<string, number>;
+  bytes: number;
+  largest: number;
+  /** Media the records name that are not on disk. */
+  missing: string[];
 }
 
 /**
@@ -76,7 +68,7 @@ async function createRecords(shape: Shape, put: (relative: string, kind: MediaKi
   const counts: Record<MediaKind, number> = { photo: 0, image: 0, audio: 0 };
   const store = (relative: string, kind: MediaKind) => put(relative, kind, counts[kind]++);
   for (let b = 0; b < shape.babies; b++) {
-    const babyId = `baby-${b}`;
+    const babyId = newId();
     await createBaby({
       id: babyId,
       name: `宝宝${b}`,
@@ -86,7 +78,7 @@ async function createRecords(shape: Shape, put: (relative: string, kind: MediaKi
       photoPath: store(`babies/${babyId}/photo.jpg`, 'photo'),
     });
     for (let k = 0; k < shape.booksPerBaby; k++) {
-      const bookId = `book-${b}-${k}`;
+      const bookId = newId();
       await createBook({
         id: bookId,
         babyId,
@@ -117,8 +109,15 @@ async function createRecords(shape: Shape, put: (relative: string, kind: MediaKi
   }
 }
 
-async function buildLibrary(): Promise<Library> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-backup-'));
+/**
+ * A library of more than 200 MB of media with the app's own ids, on a fresh
+ * Node platform in a temporary folder. With `missingMedia`, two of the files
+ * its records name are deleted.
+ */
+export async function buildLibrary({ missingMedia }: { missingMedia: boolean }): Promise<Library> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-library-'));
+  const shape = { babies: 4, booksPerBaby: 4, pagesPerBook: 10 };
+  await closeDatabase();
   installPlatform(createNodePlatform({ documentDir: dir }));
   // A few distinct pictures reused across pages keep the set-up fast; the
   // backup reads every file anyway.
@@ -126,42 +125,30 @@ async function buildLibrary(): Promise<Library> {
   const photo = noisePng(360);
   const narration = silentMp3(400); // about 10 s at 128 kbit/s
   const poster = noisePng(2048); // one full-size illustration, the largest medium
-  const files: string[] = [];
-  const missing = { babyPhoto: '', pageAudio: '' };
-  await createRecords(
-    { babies: BABIES, booksPerBaby: BOOKS_PER_BABY, pagesPerBook: PAGES_PER_BOOK },
-    (relative, kind, n) => {
-      const bytes =
-        kind === 'photo'
-          ? photo
-          : kind === 'audio'
-            ? narration
-            : n === 0
-              ? poster
-              : pictures[n % pictures.length]!;
-      const full = path.join(dir, relative);
-      mkdirSync(path.dirname(full), { recursive: true });
-      writeFileSync(full, bytes);
-      files.push(full);
-      if (kind === 'photo' && n === 0) missing.babyPhoto = relative;
-      if (kind === 'audio' && n === 1) missing.pageAudio = relative;
+  const files = new Map<string, number>();
+  const missing: string[] = [];
+  await createRecords(shape, (relative, kind, n) => {
+    // Media deleted behind the records' back: the backup writes null and goes on.
+    if (missingMedia && ((kind === 'photo' && n === 0) || (kind === 'audio' && n === 1))) {
+      missing.push(relative);
       return relative;
-    },
-  );
-  // Media deleted behind the records' back: the backup writes null and goes on.
-  for (const relative of [missing.babyPhoto, missing.pageAudio]) {
+    }
+    const bytes =
+      kind === 'photo'
+        ? photo
+        : kind === 'audio'
+          ? narration
+          : n === 0
+            ? poster
+            : pictures[n % pictures.length]!;
     const full = path.join(dir, relative);
-    rmSync(full);
-    files.splice(files.indexOf(full), 1);
-  }
-  const sizes = files.map((f) => statSync(f).size);
-  return {
-    dir,
-    files,
-    bytes: sizes.reduce((a, n) => a + n, 0),
-    largest: Math.max(...sizes),
-    missing,
-  };
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, bytes);
+    files.set(relative, bytes.length);
+    return relative;
+  });
+  const sizes = [...files.values()];
+  return { dir, shape, files, bytes: sizes.reduce((a, n) => a + n, 0), largest: Math.max(...sizes), missing };
 }
 
 /**
@@ -173,8 +160,12 @@ async function minimalLoop(lib: Library): Promise<number> {
   const target = path.join(lib.dir, 'minimal-loop.txt');
   await fsp.writeFile(target, '');
   const started = performance.now();
-  for (const file of lib.files)
-    await fsp.appendFile(target, (await fsp.readFile(file)).toString('base64'), 'utf8');
+  for (const relative of lib.files.keys())
+    await fsp.appendFile(
+      target,
+      (await fsp.readFile(path.join(lib.dir, relative))).toString('base64'),
+      'utf8',
+    );
   const seconds = (performance.now() - started) / 1000;
   await fsp.rm(target, { force: true });
   return seconds;
@@ -187,14 +178,14 @@ async function timedBackup() {
 }
 
 /** Collects twice with a turn between: freed buffers are released only after the first pass. */
-async function settle(): Promise<void> {
+export async function settle(): Promise<void> {
   gc();
   await new Promise((resolve) => setImmediate(resolve));
   gc();
 }
 
 /** Memory the process holds for JavaScript: the heap plus buffers and external strings. */
-function heldMemory(): number {
+export function heldMemory(): number {
   const { heapUsed, external } = process.memoryUsage();
   return heapUsed + external;
 }
@@ -241,8 +232,7 @@ function verify(lib: Library, file: string): string[] {
     for (const entry of entries) {
       const relative = entry[pathKey] as string | null;
       const media = entry[mediaKey] as string | null;
-      const missing = relative === lib.missing.babyPhoto || relative === lib.missing.pageAudio;
-      if (missing || !relative) {
+      if (!relative || lib.missing.includes(relative)) {
         if (media !== null) problems.push(`${mediaKey} of ${String(entry.id)} should be null`);
         continue;
       }
@@ -336,30 +326,16 @@ interface WebFigure {
 }
 
 async function webBackups(): Promise<WebFigure[]> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-web-'));
-  const entry = path.join(dir, 'entry.ts');
-  writeFileSync(entry, pageEntry());
-  await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    outfile: path.join(dir, 'web.js'),
-    nodePaths: [path.join(__dirname, '..', 'node_modules')],
-    logLevel: 'silent',
-  });
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script src="/web.js"></script>');
-  const web = await serveStatic(dir);
-  const browser = await openBrowser();
+  const web = await openBundleInBrowser('bench-web', pageEntry());
   const figures: WebFigure[] = [];
   try {
-    const page = await browser.newPage();
+    const page = await web.browser.newPage();
     page.setDefaultTimeout(WEB_TIMEOUT_MS);
     // Records live in a Node database; the page asks for them through this.
     await page.exposeFunction('benchSql', async (sql: string, params: SqlValue[]) =>
       (await openDatabase()).execute(sql, params),
     );
-    await page.goto(web.url);
-    await page.waitForFunction('globalThis.bench !== undefined');
+    await web.load(page, 'bench');
     for (const { label, shape } of WEB_LIBRARIES) {
       const docs = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-web-db-'));
       try {
@@ -390,9 +366,7 @@ async function webBackups(): Promise<WebFigure[]> {
       }
     }
   } finally {
-    await browser.close();
     await web.close();
-    rmSync(dir, { recursive: true, force: true });
   }
   return figures;
 }
@@ -404,7 +378,7 @@ interface Check {
 }
 
 async function nodeChecks(): Promise<{ lines: string[]; checks: Check[]; summary: string }> {
-  const lib = await buildLibrary();
+  const lib = await buildLibrary({ missingMedia: true });
   try {
     // Memory first, before the timed rounds have grown the heap.
     const { growth } = await memoryOfBackup(true);
@@ -446,7 +420,7 @@ async function nodeChecks(): Promise<{ lines: string[]; checks: Check[]; summary
       },
     ];
     const lines = [
-      `library: ${lib.files.length} media files, ${(lib.bytes / MB).toFixed(1)} MB; largest ${(lib.largest / MB).toFixed(1)} MB`,
+      `library: ${lib.files.size} media files, ${(lib.bytes / MB).toFixed(1)} MB; largest ${(lib.largest / MB).toFixed(1)} MB`,
       `backup file: ${(result.sizeBytes / MB).toFixed(1)} MB, ${result.counts.babies} babies, ${result.counts.books} books, ${result.counts.pages} pages`,
       `minimal loop: ${loopSeconds.toFixed(2)} s, ${mbps(loopSeconds).toFixed(0)} MB/s of media`,
       `backup:       ${seconds.toFixed(2)} s, ${mbps(seconds).toFixed(0)} MB/s of media`,
@@ -494,10 +468,4 @@ async function main(): Promise<number> {
   return ok ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runWhenEntry(module, main);

@@ -1,128 +1,27 @@
-// Restore from a full-data backup, in Node. A library of more than 200 MB of
-// media (the shape bench/backup uses, with the app's own UUID ids, which a
-// restore insists on) is backed up, then restored onto fresh devices: peak
-// memory growth while restoring, and restore throughput as a ratio to the
-// backup's own throughput on the same library in the same run.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Restore from a full-data backup, in Node. The library bench/backup builds
+// (more than 200 MB of media, with the app's own UUID ids, which a restore
+// insists on) is backed up, then restored onto fresh devices: peak memory
+// growth while restoring, and restore throughput as a ratio to the backup's
+// own throughput on the same library in the same run.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import { exportAllData, restoreFromBackup } from '../src/export';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
-import {
-  bulkCreatePages,
-  closeDatabase,
-  createBaby,
-  createBook,
-  markPageAssetStatus,
-  newId,
-  openDatabase,
-  runMigrations,
-} from '../src/store';
-import { silentMp3 } from '../tools/standin/mp3';
-import { encodePng } from '../tools/standin/png';
+import { closeDatabase, openDatabase, runMigrations } from '../src/store';
 
-const BABIES = 4;
-const BOOKS_PER_BABY = 4;
-const PAGES_PER_BOOK = 10;
+import { buildLibrary, gc, heldMemory, MB, settle } from './backup';
+import { runWhenEntry } from './run';
+
 const ROUNDS = 5;
-const MB = 1024 * 1024;
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-const noisePng = (side: number) => encodePng(side, side, randomBytes(side * side * 3));
-
-interface Library {
-  dir: string;
-  /** Relative path → size, of every medium. */
-  files: Map<string, number>;
-  bytes: number;
-  largest: number;
-}
 
 async function fresh(dir: string): Promise<void> {
   await closeDatabase();
   installPlatform(createNodePlatform({ documentDir: dir }));
   await runMigrations(await openDatabase());
 }
-
-async function buildLibrary(): Promise<Library> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-restore-'));
-  await fresh(dir);
-  const pictures = Array.from({ length: 6 }, () => noisePng(720));
-  const photo = noisePng(360);
-  const narration = silentMp3(400); // about 10 s at 128 kbit/s
-  const poster = noisePng(2048); // one full-size illustration, the largest medium
-  const files = new Map<string, number>();
-  const put = (relative: string, bytes: Buffer) => {
-    const full = path.join(dir, relative);
-    mkdirSync(path.dirname(full), { recursive: true });
-    writeFileSync(full, bytes);
-    files.set(relative, bytes.length);
-    return relative;
-  };
-  let image = 0;
-  for (let b = 0; b < BABIES; b++) {
-    const babyId = newId();
-    await createBaby({
-      id: babyId,
-      name: `宝宝${b}`,
-      nickname: null,
-      gender: 'girl',
-      birthday: '2021-01-01',
-      photoPath: put(`babies/${babyId}/photo.jpg`, photo),
-    });
-    for (let k = 0; k < BOOKS_PER_BABY; k++) {
-      const bookId = newId();
-      await createBook({
-        id: bookId,
-        babyId,
-        title: `第${k}本书`,
-        synopsis: '圆脸，短发',
-        style: 'watercolor',
-        pageCount: 0,
-        ageRange: '3-5',
-        sourcePhotoPath: put(`books/${bookId}/source.jpg`, photo),
-        sourceDescription: '去海边',
-      });
-      const pages = await bulkCreatePages(
-        bookId,
-        Array.from({ length: PAGES_PER_BOOK }, (_, i) => ({
-          pageNumber: i + 1,
-          text: `第${i + 1}页：小獭在海边捡贝壳。`,
-        })),
-      );
-      for (const page of pages) {
-        const bytes = image === 0 ? poster : pictures[image % pictures.length]!;
-        image += 1;
-        await markPageAssetStatus(page.id, {
-          imageStatus: 'done',
-          imagePath: put(`books/${bookId}/pages/${page.pageNumber}-1.png`, bytes),
-          audioStatus: 'done',
-          audioPath: put(`books/${bookId}/audio/${page.pageNumber}-1.mp3`, narration),
-        });
-      }
-    }
-  }
-  const sizes = [...files.values()];
-  return { dir, files, bytes: sizes.reduce((a, n) => a + n, 0), largest: Math.max(...sizes) };
-}
-
-async function settle(): Promise<void> {
-  gc();
-  await new Promise((resolve) => setImmediate(resolve));
-  gc();
-}
-
-const heldMemory = () => {
-  const { heapUsed, external } = process.memoryUsage();
-  return heapUsed + external;
-};
 
 /** Restores `file` onto a fresh device; with `measure`, samples held memory and collects after each entry. */
 async function restoreOnce(file: string, measure: boolean) {
@@ -174,7 +73,7 @@ function restoredSizes(dir: string): Map<string, number> {
 }
 
 async function main(): Promise<number> {
-  const lib = await buildLibrary();
+  const lib = await buildLibrary({ missingMedia: false });
   try {
     const backup = async () => {
       await fresh(lib.dir);
@@ -206,11 +105,8 @@ async function main(): Promise<number> {
       const ratio = backupSeconds / restoreSeconds;
       const memoryLimit = 3 * lib.largest + 32 * MB;
       const mismatched = [...lib.files].filter(([relative, size]) => last.sizes.get(relative) !== size);
-      const expected = {
-        babies: BABIES,
-        books: BABIES * BOOKS_PER_BABY,
-        pages: BABIES * BOOKS_PER_BABY * PAGES_PER_BOOK,
-      };
+      const { babies, booksPerBaby, pagesPerBook } = lib.shape;
+      const expected = { babies, books: babies * booksPerBaby, pages: babies * booksPerBaby * pagesPerBook };
       const checks = [
         {
           name: 'restore throughput vs the backup of the same library',
@@ -252,10 +148,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runWhenEntry(module, main);

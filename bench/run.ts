@@ -1,5 +1,6 @@
 // Runs one benchmark (`npm run bench -- sse`) or all of them, each in its own
-// process; repeats their summary lines at the end and exits 1 when any misses a target.
+// process started on its file; repeats their summary lines at the end and exits
+// 1 when any misses a target.
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
@@ -47,4 +48,19 @@ async function main(): Promise<number> {
   return results.every((r) => r.ok) ? 0 : 1;
 }
 
-void main().then((code) => process.exit(code));
+/**
+ * Runs `main` when `mod` is the file Node was started on, and exits with its
+ * code; a benchmark imported by another for its builders stays idle.
+ */
+export function runWhenEntry(mod: NodeJS.Module, main: () => Promise<number>): void {
+  if (require.main !== mod) return;
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
+
+runWhenEntry(module, main);

@@ -2,11 +2,9 @@
 // place by Blob slices, media are staged and moved within the Origin Private
 // File System. Records go to a real SQLite database in Node, reached through
 // an exposed function.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-
-import { build } from 'esbuild';
 
 import { installPlatform, type SqlValue } from '../platform';
 import { createNodePlatform } from '../platform/node';
@@ -19,23 +17,21 @@ import {
   openDatabase,
   runMigrations,
 } from '../store';
-import { openBrowser, type BrowserSession } from '../../tools/browser';
-import { serveStatic, type StaticServer } from '../../tools/serve';
+import { openBundleInBrowser, type BundleInBrowser } from '../../tools/browserBundle';
 
 import { exportAllData } from '.';
 import { mp3Bytes, pngBytes, somePages, storeFile } from './testing';
 
 jest.setTimeout(60_000);
 
-let dir: string;
-let web: StaticServer;
-let browser: BrowserSession;
+let devices: string;
+let web: BundleInBrowser;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'pomelin-web-restore-'));
+  devices = mkdtempSync(path.join(tmpdir(), 'pomelin-web-restore-devices-'));
   const src = path.join(__dirname, '..');
-  writeFileSync(
-    path.join(dir, 'entry.ts'),
+  web = await openBundleInBrowser(
+    'web-restore',
     `import { Buffer } from 'buffer';
      (globalThis as any).Buffer = Buffer;
      import { restoreFromBackup } from ${JSON.stringify(path.join(src, 'export'))};
@@ -59,28 +55,16 @@ beforeAll(async () => {
      g.readBase64 = (p: string) => fs.readBase64('/documents/' + p);
      g.exists = (p: string) => fs.exists('/documents/' + p);`,
   );
-  await build({
-    entryPoints: [path.join(dir, 'entry.ts')],
-    bundle: true,
-    format: 'iife',
-    outfile: path.join(dir, 'web.js'),
-    nodePaths: [path.join(__dirname, '../../node_modules')],
-    logLevel: 'silent',
-  });
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script src="/web.js"></script>');
-  web = await serveStatic(dir);
-  browser = await openBrowser();
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
   await web?.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(devices, { recursive: true, force: true });
 });
 
 async function onDevice<T>(name: string, work: () => Promise<T>): Promise<T> {
   await closeDatabase();
-  installPlatform(createNodePlatform({ documentDir: path.join(dir, name) }));
+  installPlatform(createNodePlatform({ documentDir: path.join(devices, name) }));
   await runMigrations(await openDatabase());
   return work();
 }
@@ -116,12 +100,11 @@ test('a backup picked in the browser is restored into its own files and the data
   });
 
   await onDevice('target', async () => {
-    const page = await browser.newPage();
+    const page = await web.browser.newPage();
     await page.exposeFunction('testSql', async (sql: string, params: SqlValue[]) =>
       (await openDatabase()).execute(sql, params),
     );
-    await page.goto(web.url);
-    await page.waitForFunction('globalThis.restore !== undefined');
+    await web.load(page, 'restore');
     const result = await page.evaluate((t) => (globalThis as any).restore(t), text);
     expect(result).toEqual({
       restored: { babies: 1, books: 1, pages: 1 },

@@ -1,53 +1,27 @@
 // The web platform's files (OPFS) and secrets (IndexedDB + WebCrypto) in a real browser.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, type BrowserSession } from '../../tools/browser';
-import { serveStatic, type StaticServer } from '../../tools/serve';
+import { openBundleInBrowser, type BundleInBrowser } from '../../tools/browserBundle';
 
-let dir: string;
-let web: StaticServer;
-let browser: BrowserSession;
+let web: BundleInBrowser;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'pomelin-web-'));
-  const entry = path.join(dir, 'entry.ts');
-  writeFileSync(
-    entry,
+  web = await openBundleInBrowser(
+    'web',
     `import { Buffer } from 'buffer';
      (globalThis as any).Buffer = Buffer;
      import { webFileSystem } from ${JSON.stringify(path.join(__dirname, 'webFiles'))};
      import { webSecureStore } from ${JSON.stringify(path.join(__dirname, 'webSecrets'))};
      (globalThis as any).web = { fs: webFileSystem, secrets: webSecureStore };`,
   );
-  await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    outfile: path.join(dir, 'web.js'),
-    nodePaths: [path.join(__dirname, '../../node_modules')],
-    logLevel: 'silent',
-  });
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script src="/web.js"></script>');
-  web = await serveStatic(dir);
-  browser = await openBrowser();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => web?.close());
 
 async function open(page?: Page): Promise<Page> {
-  const p = page ?? (await browser.newPage());
-  await p.goto(web.url);
-  await p.waitForFunction('globalThis.web !== undefined');
-  return p;
+  return web.load(page ?? (await web.browser.newPage()), 'web');
 }
 
 /** Runs `body` in the page with `fs`, `secrets` and `D` (the document folder) in scope. */

@@ -1,46 +1,29 @@
 // The web build's PDF: the print document opens in the browser's print dialog.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { build } from 'esbuild';
-
-import { openBrowser, type BrowserSession } from '../../tools/browser';
-import { serveStatic, type StaticServer } from '../../tools/serve';
+import { openBundleInBrowser, type BundleInBrowser } from '../../tools/browserBundle';
 import { buildPdfHtml } from '../export/pdfHtml';
 
-let dir: string;
-let web: StaticServer;
-let browser: BrowserSession;
+let web: BundleInBrowser;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'pomelin-print-'));
-  const entry = path.join(dir, 'entry.ts');
-  writeFileSync(
-    entry,
+  web = await openBundleInBrowser(
+    'print',
     `import * as print from ${JSON.stringify(path.join(__dirname, 'webPrint'))};
      (globalThis as any).print_ = print;`,
   );
-  await build({ entryPoints: [entry], bundle: true, format: 'iife', outfile: path.join(dir, 'web.js') });
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><body><script src="/web.js"></script></body>');
-  web = await serveStatic(dir);
-  browser = await openBrowser();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => web?.close());
 
 test('the print dialog opens for the A4 document in a hidden frame, which goes after printing', async () => {
-  const page = await browser.newPage();
+  const page = await web.browser.newPage();
   // Headless Chromium shows no dialog: every frame reports its print call to the top page instead.
   await page.addInitScript(`window.print = () => {
     window.top.printed = [...(window.top.printed ?? []), document.documentElement.outerHTML];
     window.dispatchEvent(new Event('afterprint'));
   };`);
-  await page.goto(web.url);
+  await web.load(page);
   const html = buildPdfHtml({
     bookId: 'b',
     title: '小米去海边',
