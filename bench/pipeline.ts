@@ -23,6 +23,8 @@ import {
   saveBookSourcePhoto,
 } from '../src/store';
 
+import { runWhenEntry } from './run';
+
 const CONCURRENCY = 3;
 const PAGES = 10;
 const WAVES = Math.ceil(PAGES / CONCURRENCY);
@@ -184,10 +186,4 @@ async function main(): Promise<number> {
   return misses.length === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runWhenEntry(module, main);

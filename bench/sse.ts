@@ -17,6 +17,8 @@ import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { startStandin, type Standin } from '../tools/standin';
 
+import { runWhenEntry } from './run';
+
 const MB = 1024 * 1024;
 const PIECE_CHARS = 48; // characters of content per event, like a model's small deltas
 const BODY_PIECE_BYTES = 64 * 1024; // how the server writes the prepared stream
@@ -182,10 +184,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
-    process.exit(1);
-  },
-);
+runWhenEntry(module, main);
