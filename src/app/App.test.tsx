@@ -14,7 +14,7 @@ beforeEach(() => resetStartupForTests());
 test('shows the loading state, then the app once the database is migrated and swept', async () => {
   const db = await openDatabase();
   await runMigrations(db);
-  const baby = await createBaby({ name: 'A', nickname: null, gender: null, birthday: null, photoPath: 'p' });
+  const baby = await createBaby({ name: 'A', nickname: null, gender: null, birthday: null, photoPath: '' });
   const book = await createBook({
     babyId: baby.id,
     title: 't',
@@ -31,6 +31,9 @@ test('shows the loading state, then the app once the database is migrated and sw
   expect(await screen.findByText('米粒獭绘本')).toBeOnTheScreen();
   expect((await getBook(book.id))?.status).toBe('interrupted');
   expect(screen.queryByTestId('startup-loading')).toBeNull();
+  // The shelf shows the swept book as interrupted once its cover lookup has answered.
+  await waitFor(() => expect(screen.getByTestId(`book-cover-area-${book.id}`)).not.toBeBusy());
+  expect(screen.getByText('中断')).toBeOnTheScreen();
 });
 
 test('a database that cannot open shows the error text and never returns to loading', async () => {

@@ -16,25 +16,28 @@ export default function App() {
     void runStartup();
   }, []);
 
+  // The navigator is not padded here: the headers, the home bar and every
+  // Screen keep their own safe-area edges, so padding around them would count
+  // the status bar and the home indicator twice.
   return (
     <SafeAreaProvider>
-      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-        <StatusBar style="dark" />
-        {error ? (
-          <View style={styles.error} testID="startup-error">
-            <Text style={styles.errorTitle}>启动失败，请重新打开应用</Text>
-            <Text style={styles.errorText} selectable>
-              {error}
-            </Text>
-          </View>
-        ) : ready ? (
+      <StatusBar style="dark" />
+      {error ? (
+        <SafeAreaView style={styles.error} testID="startup-error">
+          <Text style={styles.errorTitle}>启动失败，请重新打开应用</Text>
+          <Text style={styles.errorText} selectable>
+            {error}
+          </Text>
+        </SafeAreaView>
+      ) : ready ? (
+        <View style={styles.fill}>
           <AppNavigation />
-        ) : (
-          <View style={styles.loading} testID="startup-loading">
-            <ActivityIndicator size="large" color={colors.primary} />
-          </View>
-        )}
-      </SafeAreaView>
+        </View>
+      ) : (
+        <SafeAreaView style={styles.loading} testID="startup-loading">
+          <ActivityIndicator size="large" color={colors.primary} />
+        </SafeAreaView>
+      )}
     </SafeAreaProvider>
   );
 }

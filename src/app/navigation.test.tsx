@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { getPlatform } from '../platform';
@@ -6,15 +7,26 @@ import { setUpTestPlatform } from '../store/testing';
 
 setUpTestPlatform();
 
-test('opens on Home; routes stack, replace and go back as the moves say', async () => {
+test('opens on Home; navigate stacks a route, replace takes its place, back closes it', async () => {
   const { navigation } = renderApp();
-  await screen.findByText('米粒獭绘本');
+  await screen.findByText('先添加一个宝宝档案');
   expect(stackNames(navigation)).toEqual(['Home']);
-  act(() => navigation.navigate('Generation', { bookId: 'b' }));
-  act(() => navigation.navigate('Reader', { bookId: 'b' }));
-  expect(stackNames(navigation)).toEqual(['Home', 'Generation', 'Reader']);
+
+  act(() => navigation.navigate('BabyList'));
+  expect(await screen.findByText('还没有宝宝档案')).toBeOnTheScreen();
+  act(() => navigation.navigate('BabyEdit'));
+  expect(await screen.findByText('上传照片')).toBeOnTheScreen();
+  expect(navigation.getCurrentOptions()).toMatchObject({ title: '添加宝宝' });
+  expect(stackNames(navigation)).toEqual(['Home', 'BabyList', 'BabyEdit']);
+
+  act(() => navigation.dispatch(StackActions.replace('BabyEdit', { babyId: 'other' })));
+  expect(stackNames(navigation)).toEqual(['Home', 'BabyList', 'BabyEdit']);
+  expect(navigation.getCurrentOptions()).toMatchObject({ title: '编辑宝宝' });
   act(() => navigation.goBack());
-  expect(stackNames(navigation)).toEqual(['Home', 'Generation']);
+  expect(stackNames(navigation)).toEqual(['Home', 'BabyList']);
+  act(() => navigation.goBack());
+  expect(stackNames(navigation)).toEqual(['Home']);
+  expect(screen.getByText('先添加一个宝宝档案')).toBeOnTheScreen();
 });
 
 test('an alert from the platform is drawn by the app, one at a time, and its buttons run their actions', async () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors, typography } from './theme';
-import { useFileUri } from './useFileUri';
+import { useStoredFile } from './useFileUri';
 
 export interface BabyAvatarProps {
   /** Relative to the document folder; null for no photo. */
@@ -19,12 +19,14 @@ export function avatarInitial(name: string): string {
 }
 
 export function BabyAvatar({ photoPath, name, size = 56, testID }: BabyAvatarProps) {
-  const uri = useFileUri(photoPath);
+  const { uri, resolved } = useStoredFile(photoPath);
   const [failed, setFailed] = useState<string | null>(null);
   const circle = { width: size, height: size, borderRadius: size / 2 };
+  // Busy while the photo is still being looked up; the initial shows meanwhile.
+  const state = { busy: !resolved };
   if (uri && failed !== uri) {
     return (
-      <View style={[styles.circle, circle]} testID={testID}>
+      <View style={[styles.circle, circle]} testID={testID} accessibilityState={state}>
         <Image
           source={{ uri }}
           style={circle}
@@ -36,7 +38,7 @@ export function BabyAvatar({ photoPath, name, size = 56, testID }: BabyAvatarPro
     );
   }
   return (
-    <View style={[styles.circle, circle]} testID={testID}>
+    <View style={[styles.circle, circle]} testID={testID} accessibilityState={state}>
       <Text style={[styles.initial, { fontSize: size / 2.2, lineHeight: size / 1.6 }]}>
         {avatarInitial(name)}
       </Text>

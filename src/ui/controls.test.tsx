@@ -1,11 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { StyleSheet } from 'react-native';
 
 import { setUpTestPlatform } from '../store/testing';
 
 import { BabyAvatar, ConfirmDialog, PrimaryButton, TextField, colors } from '.';
 
-setUpTestPlatform();
+const env = setUpTestPlatform();
 
 const opacityOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
 
@@ -34,10 +35,19 @@ test.each([
   expect(screen.getByText(initial)).toBeOnTheScreen();
 });
 
-test('an avatar whose photo file is missing shows the initial, not a broken image', async () => {
+test.each([
+  ['missing', false],
+  ['stored', true],
+])('an avatar whose photo file is %s shows the photo only when it is stored', async (_case, stored) => {
+  if (stored) {
+    mkdirSync(`${env.dir}/babies/x`, { recursive: true });
+    writeFileSync(`${env.dir}/babies/x/photo.jpg`, 'jpeg');
+  }
   render(<BabyAvatar testID="a" photoPath="babies/x/photo.jpg" name="mia" />);
-  expect(await screen.findByText('M')).toBeOnTheScreen();
-  expect(screen.queryByTestId('a-photo')).toBeNull();
+  await waitFor(() => expect(screen.getByTestId('a')).not.toBeBusy());
+  // A missing file shows the initial, never a broken image.
+  expect(screen.queryByTestId('a-photo') !== null).toBe(stored);
+  expect(screen.queryByText('M') !== null).toBe(!stored);
 });
 
 test('a confirm dialog without labels shows 取消 then 确认, and reports each press', () => {

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { STYLE_LABELS, type StyleId } from '../../generation';
 import { listPagesByBook, type Book, type BookStatus } from '../../store';
-import { colors, radius, shadow, spacing, typography, useFileUri } from '../../ui';
+import { colors, radius, shadow, spacing, typography, useStoredFile } from '../../ui';
 
 export interface BookCardProps {
   book: Book;
@@ -23,7 +23,7 @@ export function styleLabel(style: string): string {
 }
 
 /** The first page, in page order, with a finished illustration; looked up again when the status changes. */
-function useCoverPath(bookId: string, status: BookStatus): string | null {
+function useCoverPath(bookId: string, status: BookStatus): { path: string | null; resolved: boolean } {
   const [cover, setCover] = useState<{ bookId: string; path: string | null } | null>(null);
   useEffect(() => {
     let live = true;
@@ -41,11 +41,13 @@ function useCoverPath(bookId: string, status: BookStatus): string | null {
       live = false;
     };
   }, [bookId, status]);
-  return cover?.bookId === bookId ? cover.path : null;
+  return cover?.bookId === bookId ? { path: cover.path, resolved: true } : { path: null, resolved: false };
 }
 
 export function BookCard({ book, onTap, onLongPress }: BookCardProps) {
-  const coverUri = useFileUri(useCoverPath(book.id, book.status));
+  const cover = useCoverPath(book.id, book.status);
+  const file = useStoredFile(cover.path);
+  const coverUri = file.uri;
   const badge = statusBadge(book.status);
   return (
     <Pressable
@@ -57,7 +59,11 @@ export function BookCard({ book, onTap, onLongPress }: BookCardProps) {
       delayLongPress={400}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={styles.cover}>
+      <View
+        style={styles.cover}
+        testID={`book-cover-area-${book.id}`}
+        accessibilityState={{ busy: !cover.resolved || !file.resolved }}
+      >
         {coverUri ? (
           <Image source={{ uri: coverUri }} style={styles.coverImage} testID={`book-cover-${book.id}`} />
         ) : null}

@@ -230,8 +230,7 @@ test('the cover is the first finished illustration, looked up again when the boo
     { pageNumber: 2, text: '二' },
   ]);
   renderApp();
-  await screen.findByTestId(`book-card-${book.id}`);
-  await act(async () => {});
+  await waitFor(() => expect(screen.getByTestId(`book-cover-area-${book.id}`)).not.toBeBusy());
   expect(screen.queryByTestId(`book-cover-${book.id}`)).toBeNull();
 
   const second = await savePageImage(book.id, 2, PNG);
