@@ -15,6 +15,7 @@ import { Alert, AppState, Platform as RNPlatform } from 'react-native';
 import { parseEndpoints } from './endpoints';
 import { createExpoAudio } from './expoAudio';
 import { keepAlive } from './keepAlive';
+import { fromFileUri as toPath, toFileUri as toUri } from './nativeFileUris';
 import { fitWithin, localDateText, pickerStartDate } from './pickers';
 import type {
   FetchFn,
@@ -27,9 +28,6 @@ import type {
   SocketLike,
   SqlRow,
 } from './types';
-
-const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
-const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
 
 const fileSystem: FileSystem = {
   async mkdirp(path) {
@@ -88,9 +86,9 @@ const fileSystem: FileSystem = {
     return file.size;
   },
   async move(from, to) {
-    const target = new File(toUri(to));
-    if (target.exists) target.delete();
-    new File(toUri(from)).move(target);
+    // The native move runs off the JS thread: the file is in place (or the
+    // error known) only once its promise settles.
+    await new File(toUri(from)).move(new File(toUri(to)), { overwrite: true });
   },
 };
 
@@ -121,16 +119,26 @@ const pickImage: PickImage = async ({ freeStyle = true, width, height, quality =
   const asset = result.canceled ? null : result.assets[0];
   if (!asset) return null;
   const context = ImageManipulator.ImageManipulator.manipulate(asset.uri);
-  if ((width || height) && asset.width > 0 && asset.height > 0) {
-    const fitted = fitWithin(asset.width, asset.height, width, height);
-    if (fitted.width !== asset.width) context.resize({ width: fitted.width, height: fitted.height });
+  let out: ImageManipulator.ImageResult;
+  try {
+    if ((width || height) && asset.width > 0 && asset.height > 0) {
+      const fitted = fitWithin(asset.width, asset.height, width, height);
+      if (fitted.width !== asset.width) context.resize({ width: fitted.width, height: fitted.height });
+    }
+    const image = await context.renderAsync();
+    try {
+      out = await image.saveAsync({
+        compress: quality,
+        format: ImageManipulator.SaveFormat.JPEG,
+        base64: false,
+      });
+    } finally {
+      // The decoded bitmap is tens of MB; free it now rather than at some later GC.
+      image.release();
+    }
+  } finally {
+    context.release();
   }
-  const image = await context.renderAsync();
-  const out = await image.saveAsync({
-    compress: quality,
-    format: ImageManipulator.SaveFormat.JPEG,
-    base64: false,
-  });
   const path = toPath(out.uri);
   return {
     uri: path,
@@ -196,7 +204,8 @@ export function createDevicePlatform(): Platform {
     audio: createExpoAudio(fileSystem.exists),
     share: {
       isAvailable: () => Sharing.isAvailableAsync(),
-      share: (path, options) => Sharing.shareAsync(toUri(path), options),
+      share: (path, { mimeType, dialogTitle, uti }) =>
+        Sharing.shareAsync(toUri(path), { mimeType, dialogTitle, UTI: uti }),
     },
     async printToPdf(html, { width, height }) {
       const { uri } = await Print.printToFileAsync({ html, width, height });
@@ -209,7 +218,7 @@ export function createDevicePlatform(): Platform {
     pickDate: RNPlatform.OS === 'android' ? pickDateAndroid : async () => null,
     pickDocument,
     alert: (title, message, buttons) => Alert.alert(title, message, buttons),
-    fileUri: async (file) => ((await fileSystem.exists(file)) ? `file://${file}` : null),
+    fileUri: async (file) => ((await fileSystem.exists(file)) ? toUri(file) : null),
     keepAlive,
     appState: {
       subscribe(listener) {

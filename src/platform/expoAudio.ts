@@ -1,12 +1,19 @@
 // The Android/iOS audio player (expo-audio), loaded by device.native.ts.
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
+import { toFileUri } from './nativeFileUris';
+
 import type { AudioFacility, AudioPlayer } from './types';
 
 // A file that never reports ready (a broken decoder) must not hang the caller.
 const LOAD_TIMEOUT_MS = 15_000;
 
-const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+// remove() only drops the player from the module's list; release() frees the
+// native player itself (a created player, unlike the hook's, is not freed for us).
+function dispose(player: ReturnType<typeof createAudioPlayer>): void {
+  player.remove();
+  player.release();
+}
 
 export function createExpoAudio(exists: (path: string) => Promise<boolean>): AudioFacility {
   return {
@@ -16,7 +23,7 @@ export function createExpoAudio(exists: (path: string) => Promise<boolean>): Aud
 
     async load(path, onEnd) {
       if (!(await exists(path))) throw new Error(`audio file not found: ${path}`);
-      const player = createAudioPlayer({ uri: toUri(path) });
+      const player = createAudioPlayer({ uri: toFileUri(path) });
       let loaded = false;
       let released = false;
       let finished = false;
@@ -42,7 +49,7 @@ export function createExpoAudio(exists: (path: string) => Promise<boolean>): Aud
           released = true;
           subscription.remove();
           player.pause();
-          player.remove();
+          dispose(player);
         },
       };
 
@@ -70,7 +77,7 @@ export function createExpoAudio(exists: (path: string) => Promise<boolean>): Aud
           if (error) {
             released = true;
             subscription.remove();
-            player.remove();
+            dispose(player);
             reject(error);
           } else {
             loaded = true;

@@ -116,6 +116,13 @@ describe('the Android keep-alive', () => {
     expect(genLines()[1]).toBe('keep-alive service stopped');
   });
 
+  it('ends the task of a run that is over before the service has run it', async () => {
+    // The service runs the task only after start has resolved; the stop comes at once.
+    await expect(keepAliveDuring(async () => 'at once')).resolves.toBe('at once');
+    await flush();
+    expect(calls).toEqual(['start', 'stop', expect.stringMatching(/^task \d+ finished$/)]);
+  });
+
   it('starts again after a stop that failed, so the count is not left held', async () => {
     stopFails = new Error('service gone');
     await keepAliveDuring(async () => 'first');

@@ -11,7 +11,29 @@ const NOTIFICATION_ICON = { name: 'ic_launcher_monochrome', type: 'mipmap' };
 // A foreground service alone keeps the process, not the JS timers (and with them
 // fetch): those pause with the activity unless a headless task is active. This task
 // stays pending; the library ends it when the service is stopped.
-const holdUntilStopped = () => new Promise<void>(() => undefined);
+let onTaskBegun: (() => void) | null = null;
+const holdUntilStopped = () => {
+  onTaskBegun?.();
+  return new Promise<void>(() => undefined);
+};
+
+// The library's start resolves once the service is asked for, before the service
+// runs the task, and its stop ends only a task that has begun: a stop in that gap
+// would leave the task held for good (and JS timers running in the background). So
+// a start waits for its task, or this long when the service never runs it.
+const TASK_BEGIN_WAIT_MS = 10_000;
+
+function taskBegun(): { promise: Promise<void>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, TASK_BEGIN_WAIT_MS);
+    onTaskBegun = resolve;
+  }).finally(() => {
+    clearTimeout(timer);
+    onTaskBegun = null;
+  });
+  return { promise, cancel: () => onTaskBegun?.() };
+}
 
 let notificationsAsked = false;
 
@@ -46,13 +68,20 @@ function createKeepAlive(): KeepAliveModule {
         // When Android 15 ends a dataSync service after its six hours a day, the
         // service stops itself and the run goes on as far as the system lets it; the
         // stop at the last release ends the task, and a start in front begins anew.
-        await BackgroundService.start(holdUntilStopped, {
-          taskName: 'GenerationKeepAlive',
-          taskTitle: title,
-          taskDesc: text,
-          taskIcon: NOTIFICATION_ICON,
-          foregroundServiceType: ['dataSync'],
-        });
+        const begun = taskBegun();
+        try {
+          await BackgroundService.start(holdUntilStopped, {
+            taskName: 'GenerationKeepAlive',
+            taskTitle: title,
+            taskDesc: text,
+            taskIcon: NOTIFICATION_ICON,
+            foregroundServiceType: ['dataSync'],
+          });
+        } catch (error) {
+          begun.cancel();
+          throw error;
+        }
+        await begun.promise;
       }),
     stop: () => inTurn(() => BackgroundService.stop()),
   };
