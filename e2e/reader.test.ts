@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { openBrowser, type BrowserSession } from '../tools/browser';
 import { serveStatic, type StaticServer } from '../tools/serve';
@@ -57,8 +57,9 @@ async function seedFinishedBook(page: Page): Promise<void> {
     files: moduleIdDefining('savePageAudio'),
     texts: TEXTS,
     pictures: TEXTS.map((t) => drawPromptPicture(t).toString('base64')),
-    // Twenty frames (half a second) each: the run stays short, the files are real MP3.
-    narrations: TEXTS.map(() => silentMp3(20).toString('base64')),
+    // Real MP3s, short so the run stays short; page 1's is longer (two seconds),
+    // so that its replay can be paused before it ends.
+    narrations: TEXTS.map((_, i) => silentMp3(i === 0 ? 80 : 20).toString('base64')),
   };
   // A string, not a function: the test's own transpiled helpers do not exist in the page.
   await page.evaluate(`(async (s) => {
@@ -92,14 +93,14 @@ const AUDIO_PROBE = `
 
 const heard = (page: Page) => page.evaluate('window.__heard') as Promise<{ plays: number; ended: number }>;
 
-async function swipe(page: Page, dx: number, how: 'mouse' | 'touch'): Promise<void> {
-  const box = (await page
-    .getByText(TEXTS[0]!)
-    .or(page.getByText(TEXTS[1]!))
-    .or(page.getByText(TEXTS[2]!))
-    .first()
-    .boundingBox())!;
-  const x = box.x + box.width / 2;
+const ZOOM_HINT = '长按图片保存 / 分享 · 点击关闭';
+
+/** A horizontal drag across `from` (by default the page text), starting near the edge it leaves. */
+async function swipe(page: Page, dx: number, how: 'mouse' | 'touch', from?: Locator): Promise<void> {
+  const target =
+    from ?? page.getByText(TEXTS[0]!).or(page.getByText(TEXTS[1]!)).or(page.getByText(TEXTS[2]!)).first();
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width * (dx > 0 ? 0.1 : 0.9);
   const y = box.y + box.height / 2;
   const steps = 8;
   if (how === 'mouse') {
@@ -118,6 +119,16 @@ async function swipe(page: Page, dx: number, how: 'mouse' | 'touch'): Promise<vo
   await touch('touchStart', x);
   for (let i = 1; i <= steps; i++) await touch('touchMove', x + (dx * i) / steps);
   await touch('touchEnd', x + dx);
+}
+
+/** A finger held still on `target` for well over the long-press time. */
+async function longTouch(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 test('a finished book plays through to the end view with auto-play; swipes turn its pages', async () => {
@@ -140,9 +151,12 @@ test('a finished book plays through to the end view with auto-play; swipes turn 
   expect(await heard(page)).toEqual({ plays: 3, ended: 3 });
   await shot(page, 'reader-end');
 
-  // Swipes, with auto-play off so that only the swipes turn.
+  // Swipes, with auto-play off so that only the swipes turn. Page 1 is paused
+  // first: with auto-play still on its narration's end would turn the page.
   await page.getByText('🔁 再听一遍').click();
   await page.getByText('第 1 / 3 页').waitFor();
+  await page.getByLabel('暂停').click();
+  await page.getByLabel('播放').waitFor();
   await page.getByLabel('更多').click();
   await page.getByText('自动翻页：开').waitFor();
   await shot(page, 'reader-menu');
@@ -156,8 +170,29 @@ test('a finished book plays through to the end view with auto-play; swipes turn 
   await page.getByText('第 2 / 3 页').waitFor({ timeout: 5_000 });
   await swipe(page, -120, 'touch');
   await page.getByText('第 3 / 3 页').waitFor({ timeout: 5_000 });
-  await swipe(page, 120, 'touch');
+  // A mouse drag that starts and ends on a control turns one page, not two.
+  await swipe(page, 90, 'mouse', page.getByLabel('上一页'));
   await page.getByText('第 2 / 3 页').waitFor({ timeout: 5_000 });
+  await page.waitForTimeout(400);
+  expect(await page.getByText('第 2 / 3 页').count()).toBe(1);
+  await swipe(page, 120, 'touch');
+  await page.getByText('第 1 / 3 页').waitFor({ timeout: 5_000 });
+
+  // The picture: a drag over it that turns nothing does not zoom; a click does,
+  // and a long touch on the zoomed picture downloads it.
+  const picture = page.getByLabel('点击放大');
+  await swipe(page, 40, 'mouse', picture);
+  await page.waitForTimeout(400);
+  expect(await page.getByText(ZOOM_HINT).count()).toBe(0);
+  await picture.click();
+  await page.getByText(ZOOM_HINT).waitFor();
+  const saved = page.waitForEvent('download');
+  await longTouch(page, page.getByTestId('reader-zoom-picture'));
+  expect((await saved).suggestedFilename()).toMatch(/\.png$/);
+  expect(await page.getByText(ZOOM_HINT).count()).toBe(1);
+  await shot(page, 'reader-zoom');
+  await page.getByText(ZOOM_HINT).click();
+  await page.getByText(ZOOM_HINT).waitFor({ state: 'detached' });
 
   await page.getByLabel('返回').click();
   await page.getByText('星星船').first().waitFor();

@@ -118,11 +118,20 @@ async function seedBook(specs: PageSpec[], title = '小米的星星船', status:
 
 const three: PageSpec[] = [{ text: '第一页：出发' }, { text: '第二页：飞呀' }, { text: '第三页：到家' }];
 
+/**
+ * Waits for page n and for its picture to be looked up (badge or placeholder),
+ * so that no lookup answers after the test has moved on.
+ */
+async function showsPage(n: number | string, total: number | string = 3) {
+  expect(await screen.findByText(new RegExp(`^第 ${n} / ${total} 页$`))).toBeOnTheScreen();
+  expect(await screen.findByText(/^(🔍 点击放大|🖼️ 插图生成失败)$/)).toBeOnTheScreen();
+}
+
 async function openReader(bookId: string, autoplay?: '0' | '1', below: StackEntry[] = [{ name: 'Home' }]) {
   if (autoplay) await setSetting('reader_autoplay', autoplay);
   await useSettingsStore.getState().load();
   const app = renderApp([...below, { name: 'Reader', params: { bookId } }]);
-  await screen.findByText(/第 1 \/ \d+ 页/);
+  await showsPage(1, '\\d+');
   return app;
 }
 
@@ -149,7 +158,7 @@ test('auto-play, never stored, plays page 1 at open, turns on each narration end
   expect(screen.getByText('第一页：出发')).toBeOnTheScreen();
 
   await finish(first);
-  expect(await screen.findByText('第 2 / 3 页')).toBeOnTheScreen();
+  await showsPage(2);
   expect(first.state).toBe('released');
   const second = await playerFor(pages[1]!.audioPath);
   await waitFor(() => expect(second.state).toBe('playing'));
@@ -164,7 +173,7 @@ test('auto-play, never stored, plays page 1 at open, turns on each narration end
 
   // Listening again starts over at page 1 and, with auto-play on, its narration.
   fireEvent.press(screen.getByText('🔁 再听一遍'));
-  expect(await screen.findByText('第 1 / 3 页')).toBeOnTheScreen();
+  await showsPage(1);
   await waitFor(() => expect(nodeAudio.players.at(-1)).toMatchObject({ path: first.path, state: 'playing' }));
 });
 
@@ -187,7 +196,7 @@ test('auto-play stored off: page 1 opens silent, play starts it, its end leaves 
   expect(screen.getByText('第 1 / 3 页')).toBeOnTheScreen();
 
   press('下一页');
-  expect(await screen.findByText('第 2 / 3 页')).toBeOnTheScreen();
+  await showsPage(2);
   const second = await playerFor(pages[1]!.audioPath);
   await waitFor(() => expect(second.state).toBe('playing'));
   press('下一页');
@@ -195,7 +204,7 @@ test('auto-play stored off: page 1 opens silent, play starts it, its end leaves 
   await waitFor(() => expect(third.state).toBe('playing'));
   expect(second.state).toBe('released');
   await finish(third);
-  expect(screen.getByText('第 3 / 3 页')).toBeOnTheScreen();
+  await showsPage(3);
   expect(screen.queryByText('故事讲完啦')).toBeNull();
 });
 
@@ -241,7 +250,7 @@ test('a missing narration file stops auto-play on its page, shown paused; a page
     await act(() => jest.advanceTimersByTimeAsync(1990));
     expect(screen.getByText('第 2 / 3 页')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(20));
-    expect(await screen.findByText('第 3 / 3 页')).toBeOnTheScreen();
+    await showsPage(3);
   } finally {
     jest.useRealTimers();
   }
@@ -270,7 +279,7 @@ test('switching auto-play off mid-narration lets it play on and stay; switching 
   press('播放');
   expect(first.state).toBe('playing');
   await finish(first);
-  expect(await screen.findByText('第 2 / 3 页')).toBeOnTheScreen();
+  await showsPage(2);
 });
 
 test('a player that loads after its page was left is released at once, never played', async () => {
@@ -289,7 +298,7 @@ test('a player that loads after its page was left is released at once, never pla
   await waitFor(() => expect(late.state).toBe('released'));
   expect(late.plays).toBe(0);
   expect(second.state).toBe('playing');
-  expect(screen.getByText('第 2 / 3 页')).toBeOnTheScreen();
+  await showsPage(2);
 });
 
 /** Plays a drag over the page as the responder system would; yields whether the page took it over. */
@@ -319,9 +328,9 @@ test.each([
   const { pages } = await seedBook(three);
   await openReader(pages[0]!.bookId, '0');
   for (let i = 1; i < from; i++) press('下一页');
-  expect(await screen.findByText(`第 ${from} / 3 页`)).toBeOnTheScreen();
+  await showsPage(from);
   drag(dx, dy);
-  expect(await screen.findByText(`第 ${to} / 3 页`)).toBeOnTheScreen();
+  await showsPage(to);
 });
 
 test('a drag takes over only past 20 points and 1.5 times its vertical distance', async () => {
@@ -331,6 +340,55 @@ test('a drag takes over only past 20 points and 1.5 times its vertical distance'
   expect(drag(-21)).toBe(true);
   expect(drag(-30, 20)).toBe(false);
   expect(drag(-31, 20)).toBe(true);
+});
+
+const ZOOM_HINT = '长按图片保存 / 分享 · 点击关闭';
+const pressPicture = () => fireEvent.press(screen.getByTestId('reader-picture'));
+
+// A mouse released after a drag still clicks the control under it (web): that one press is dropped.
+test.each([
+  {
+    control: '❮ after a turn back',
+    dx: 90,
+    press: () => press('上一页'),
+    dropped: () => showsPage(2),
+    pressed: () => showsPage(1),
+  },
+  {
+    control: 'the picture after a drag that turns nothing',
+    dx: -90,
+    press: pressPicture,
+    dropped: async () => {
+      await showsPage(3);
+      expect(screen.queryByText(ZOOM_HINT)).toBeNull();
+    },
+    pressed: async () => expect(await screen.findByText(ZOOM_HINT)).toBeOnTheScreen(),
+  },
+])('the press that ends a swipe on $control is dropped, the next one counts', async (c) => {
+  const { pages } = await seedBook(three);
+  await openReader(pages[0]!.bookId, '0');
+  press('下一页');
+  press('下一页');
+  await showsPage(3);
+  expect(drag(c.dx)).toBe(true);
+  c.press();
+  await c.dropped();
+  c.press();
+  await c.pressed();
+});
+
+test('the zoomed picture stays the one shared when auto-play turns the page beneath it', async () => {
+  const { pages } = await seedBook(three);
+  await openReader(pages[0]!.bookId, '1');
+  const first = await playerFor(pages[0]!.audioPath);
+  await waitFor(() => expect(first.state).toBe('playing'));
+  pressPicture();
+  expect(await screen.findByText(ZOOM_HINT)).toBeOnTheScreen();
+  await finish(first);
+  await showsPage(2);
+  fireEvent(screen.getByTestId('reader-zoom-picture'), 'longPress');
+  await waitFor(() => expect(shared()).toHaveLength(1));
+  expect(shared()[0]!.path).toBe(absolutePath(pages[0]!.imagePath!));
 });
 
 test('while an export runs the menu stays, exports and source take no taps, auto-play still switches', async () => {
@@ -398,8 +456,8 @@ test('pictures: a tap zooms, a long press shares the PNG, a tap closes; missing 
   ]);
   await openReader(pages[0]!.bookId, '0');
   expect(await screen.findByText('🔍 点击放大')).toBeOnTheScreen();
-  fireEvent.press(screen.getByTestId('reader-picture'));
-  expect(await screen.findByText('长按图片保存 / 分享 · 点击关闭')).toBeOnTheScreen();
+  pressPicture();
+  expect(await screen.findByText(ZOOM_HINT)).toBeOnTheScreen();
   fireEvent(screen.getByTestId('reader-zoom-picture'), 'longPress');
   await waitFor(() => expect(shared()).toHaveLength(1));
   expect(shared()[0]).toEqual({
@@ -407,11 +465,11 @@ test('pictures: a tap zooms, a long press shares the PNG, a tap closes; missing 
     options: { mimeType: 'image/png' },
   });
   fireEvent.press(screen.getByTestId('reader-zoom'));
-  expect(screen.queryByText('长按图片保存 / 分享 · 点击关闭')).toBeNull();
+  expect(screen.queryByText(ZOOM_HINT)).toBeNull();
 
   for (const n of [2, 3]) {
     press('下一页');
-    expect(await screen.findByText(`第 ${n} / 3 页`)).toBeOnTheScreen();
+    await showsPage(n);
     expect(await screen.findByText('🖼️ 插图生成失败')).toBeOnTheScreen();
     expect(screen.queryByText('🔍 点击放大')).toBeNull();
   }
@@ -457,7 +515,7 @@ test('the source row shows the material over the reader, which keeps its page', 
   const { pages } = await seedBook(three);
   await openReader(pages[0]!.bookId, '0');
   press('下一页');
-  expect(await screen.findByText('第 2 / 3 页')).toBeOnTheScreen();
+  await showsPage(2);
   press('更多');
   fireEvent.press(await screen.findByText('查看原始素材'));
   expect(await screen.findByText('故事描述')).toBeOnTheScreen();
@@ -481,7 +539,7 @@ test.each([
   await useSettingsStore.getState().load();
   const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
   for (const label of go) fireEvent.press(await screen.findByText(label));
-  expect(await screen.findByText('第 1 / 3 页')).toBeOnTheScreen();
+  await showsPage(1);
   expect(stackNames(navigation)).toEqual(stack);
   press('返回');
   await waitFor(() => expect(stackNames(navigation)).toEqual(back));

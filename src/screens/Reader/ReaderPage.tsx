@@ -31,20 +31,20 @@ export function ReaderPage(props: ReaderPageProps) {
   const picture = useStoredFile(page.imagePath);
   const isFirst = pageIndex <= 0;
   const isLast = pageIndex >= totalPages - 1;
-  const swipe = useSwipe((dx) => {
+  const { handlers, unlessSwiped } = useSwipe((dx) => {
     const turn = swipeTurn(dx, isFirst, isLast);
     if (turn === 'next') props.onNext();
     else if (turn === 'prev') props.onPrev();
   });
 
   return (
-    <View style={styles.page} testID="reader-page" {...swipe}>
+    <View style={styles.page} testID="reader-page" {...handlers}>
       <View style={styles.header}>
-        <ReaderButton round glyph="‹" label="返回" onPress={props.onClose} />
+        <ReaderButton round glyph="‹" label="返回" onPress={unlessSwiped(props.onClose)} />
         <Text style={styles.counter}>
           第 {pageIndex + 1} / {totalPages} 页
         </Text>
-        <ReaderButton round glyph="⋯" label="更多" onPress={props.onMenu} />
+        <ReaderButton round glyph="⋯" label="更多" onPress={unlessSwiped(props.onMenu)} />
       </View>
 
       <View style={[styles.frame, { width: side, height: side }]}>
@@ -53,7 +53,7 @@ export function ReaderPage(props: ReaderPageProps) {
             testID="reader-picture"
             accessibilityRole="imagebutton"
             accessibilityLabel="点击放大"
-            onPress={() => picture.uri && props.onZoom(picture.uri)}
+            onPress={unlessSwiped(() => picture.uri && props.onZoom(picture.uri))}
             style={styles.fill}
           >
             <Image source={{ uri: picture.uri }} style={styles.fill} resizeMode="cover" />
@@ -74,13 +74,19 @@ export function ReaderPage(props: ReaderPageProps) {
       </ScrollView>
 
       <View style={styles.controls}>
-        <ReaderButton glyph="❮" label="上一页" disabled={isFirst} onPress={props.onPrev} />
+        <ReaderButton glyph="❮" label="上一页" disabled={isFirst} onPress={unlessSwiped(props.onPrev)} />
         <ReaderButton
           glyph={playing ? '❚❚' : PLAY_GLYPH}
           label={playing ? '暂停' : '播放'}
-          onPress={props.onTogglePlay}
+          onPress={unlessSwiped(props.onTogglePlay)}
         />
-        <ReaderButton glyph="❯" label="下一页" primary disabled={isLast} onPress={props.onNext} />
+        <ReaderButton
+          glyph="❯"
+          label="下一页"
+          primary
+          disabled={isLast}
+          onPress={unlessSwiped(props.onNext)}
+        />
       </View>
     </View>
   );

@@ -37,7 +37,8 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [running, setRunning] = useState<RunningAction | null>(null);
   const [sourceOpen, setSourceOpen] = useState(false);
-  const [zoomUri, setZoomUri] = useState<string | null>(null);
+  // The zoomed picture keeps its own file: auto-play may turn the page beneath the zoom view.
+  const [zoom, setZoom] = useState<{ uri: string; imagePath: string } | null>(null);
 
   const openBookId = useReaderStore((s) => s.bookId);
   const totalPages = useReaderStore((s) => s.totalPages);
@@ -114,7 +115,7 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
   };
 
   const shareZoomed = () => {
-    const path = pages[pageIndex]?.imagePath;
+    const path = zoom?.imagePath;
     if (!path) return;
     // Saving the picture is a convenience: a cancel or a failure leaves the view as it is.
     getPlatform()
@@ -152,7 +153,7 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
               onPrev={() => useReaderStore.getState().prev()}
               onNext={() => useReaderStore.getState().next()}
               onTogglePlay={() => useReaderStore.getState().setPlaying(!useReaderStore.getState().playing)}
-              onZoom={setZoomUri}
+              onZoom={(uri) => page.imagePath && setZoom({ uri, imagePath: page.imagePath })}
             />
           ) : null}
         </Animated.View>
@@ -164,7 +165,7 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
         onAction={(action) => void handleMenu(action)}
         onClose={() => setMenuOpen(false)}
       />
-      <ZoomView uri={zoomUri} onClose={() => setZoomUri(null)} onLongPress={shareZoomed} />
+      <ZoomView uri={zoom?.uri ?? null} onClose={() => setZoom(null)} onLongPress={shareZoomed} />
       <SourceViewModal visible={sourceOpen} book={book} onClose={() => setSourceOpen(false)} />
     </SafeAreaView>
   );

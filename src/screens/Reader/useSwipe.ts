@@ -28,34 +28,55 @@ interface Point {
 
 const pointOf = (e: GestureResponderEvent): Point => ({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
 
+export interface Swipe {
+  handlers: GestureResponderHandlers;
+  /**
+   * Wraps the press of a control inside the page so that a press ending a
+   * swipe is dropped: on the web the mouse button's release after a drag still
+   * clicks what is under it, which would turn a page twice or open the zoom.
+   */
+  unlessSwiped(press: () => void): () => void;
+}
+
 /**
  * Responder handlers for a horizontal swipe. Distances count from where the
  * finger (or mouse) went down, so the take-over distance is part of the swipe.
  * A tap never claims the touch; the controls underneath keep their presses
  * until a drag takes over.
  */
-export function useSwipe(onRelease: (dx: number) => void): GestureResponderHandlers {
+export function useSwipe(onRelease: (dx: number) => void): Swipe {
   const start = useRef<Point | null>(null);
+  // Set when a drag takes over, cleared by the next touch or by the one press it drops.
+  const swiped = useRef(false);
   return useMemo(
     () => ({
-      onStartShouldSetResponderCapture: (e) => {
-        start.current = pointOf(e);
-        return false;
+      handlers: {
+        onStartShouldSetResponderCapture: (e) => {
+          start.current = pointOf(e);
+          swiped.current = false;
+          return false;
+        },
+        onMoveShouldSetResponderCapture: (e) => {
+          const from = start.current;
+          if (!from) return false;
+          const at = pointOf(e);
+          const taken = takesOver(at.x - from.x, at.y - from.y);
+          if (taken) swiped.current = true;
+          return taken;
+        },
+        onResponderTerminationRequest: () => false,
+        onResponderRelease: (e) => {
+          const from = start.current;
+          start.current = null;
+          if (from) onRelease(pointOf(e).x - from.x);
+        },
+        onResponderTerminate: () => {
+          start.current = null;
+        },
       },
-      onMoveShouldSetResponderCapture: (e) => {
-        const from = start.current;
-        if (!from) return false;
-        const at = pointOf(e);
-        return takesOver(at.x - from.x, at.y - from.y);
-      },
-      onResponderTerminationRequest: () => false,
-      onResponderRelease: (e) => {
-        const from = start.current;
-        start.current = null;
-        if (from) onRelease(pointOf(e).x - from.x);
-      },
-      onResponderTerminate: () => {
-        start.current = null;
+      unlessSwiped: (press) => () => {
+        if (swiped.current) swiped.current = false;
+        else press();
       },
     }),
     [onRelease],
