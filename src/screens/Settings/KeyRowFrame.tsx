@@ -3,17 +3,12 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getPlatform } from '../../platform';
 import { colors, PrimaryButton, radius, spacing, TextField, typography } from '../../ui';
 
+import { alertMessage } from './alertMessage';
 import { cardStyles } from './SettingsCard';
 
 export type KeyStatus = { text: string; alarm: boolean };
-
-/** Shows the failure of a save in the words the store gave it. */
-export function alertSaveFailed(error: unknown): void {
-  getPlatform().alert('保存失败', error instanceof Error ? error.message : String(error));
-}
 
 /** Runs a row's save: the spinner while it runs, "保存失败" when it fails. */
 export function useSave(): [boolean, (steps: () => Promise<void>) => Promise<void>] {
@@ -23,7 +18,7 @@ export function useSave(): [boolean, (steps: () => Promise<void>) => Promise<voi
     try {
       await steps();
     } catch (error) {
-      alertSaveFailed(error);
+      alertMessage('保存失败', error);
     } finally {
       setSaving(false);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { describeError, fetchModels } from '../../ai';
@@ -50,6 +50,8 @@ export function ModelPicker({ visible, slot, current, onSelect, onClose }: Model
   const [errors, setErrors] = useState<Partial<Record<ProviderId, string>>>({});
   const [manualProvider, setManualProvider] = useState<ProviderId>(current.providerId);
   const [manual, setManual] = useState('');
+  // Providers refreshed since this opening's cache read began: their lists are newer than it.
+  const refreshedSinceLoad = useRef(new Set<ProviderId>());
 
   // Each opening, and a new current provider while open, starts afresh.
   const opening = visible ? current.providerId : null;
@@ -66,13 +68,20 @@ export function ModelPicker({ visible, slot, current, onSelect, onClose }: Model
   useEffect(() => {
     if (!visible) return;
     let live = true;
+    const refreshed = new Set<ProviderId>();
+    refreshedSinceLoad.current = refreshed;
     void Promise.all(PROVIDER_IDS.map((id) => loadCachedModels(id).catch((): ModelInfo[] => []))).then(
       (lists) => {
         if (!live) return;
         const cached: FetchedModels = {};
         PROVIDER_IDS.forEach((id, i) => (cached[id] = lists[i] ?? []));
-        // A list a refresh brought in meanwhile is newer than the cache.
-        setFetched((had) => ({ ...cached, ...had }));
+        // A list a refresh brought in meanwhile is newer than the cache; any
+        // other list is read afresh (a restore may have added a cache since).
+        setFetched((had) => {
+          const merged = { ...cached };
+          for (const id of refreshed) merged[id] = had[id] ?? merged[id];
+          return merged;
+        });
       },
     );
     return () => {
@@ -87,6 +96,7 @@ export function ModelPicker({ visible, slot, current, onSelect, onClose }: Model
     setErrors(({ [providerId]: _dropped, ...rest }) => rest);
     try {
       const models = await fetchModels(providerId);
+      refreshedSinceLoad.current.add(providerId);
       setFetched((had) => ({ ...had, [providerId]: models }));
     } catch (error) {
       setErrors((had) => ({ ...had, [providerId]: describeError(error) }));

@@ -40,14 +40,28 @@ export function PickerShell({ visible, title, onClose, search, manual, children 
               <Text style={styles.done}>完成</Text>
             </Pressable>
           </View>
-          <PickerInput
-            testID={search.testID}
-            value={search.value}
-            onChangeText={search.onChange}
-            placeholder={search.placeholder}
-            clearButtonMode="while-editing"
-            style={styles.search}
-          />
+          {/* Android and the web have no native clear button; one of ours serves everywhere. */}
+          <View style={styles.searchRow}>
+            <PickerInput
+              testID={search.testID}
+              value={search.value}
+              onChangeText={search.onChange}
+              placeholder={search.placeholder}
+              style={styles.searchInput}
+            />
+            {search.value ? (
+              <Pressable
+                testID={`${search.testID}-clear`}
+                accessibilityRole="button"
+                accessibilityLabel="清除搜索"
+                onPress={() => search.onChange('')}
+                hitSlop={8}
+                style={styles.clear}
+              >
+                <Text style={styles.clearText}>✕</Text>
+              </Pressable>
+            ) : null}
+          </View>
           <View style={styles.manualBox}>
             <Text style={styles.caption}>{manual.caption}</Text>
             <View style={styles.manualRow}>
@@ -135,7 +149,20 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     minHeight: 44,
   },
-  search: { marginHorizontal: screenPadding },
+  searchRow: { marginHorizontal: screenPadding, justifyContent: 'center' },
+  // Room at the right for the clear button.
+  searchInput: { paddingRight: 40 },
+  clear: {
+    position: 'absolute',
+    right: spacing.sm,
+    width: 24,
+    height: 24,
+    borderRadius: radius.pill,
+    backgroundColor: colors.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { fontSize: 12, lineHeight: 14, fontWeight: '700', color: colors.surface },
   manualBox: {
     marginHorizontal: screenPadding,
     marginVertical: spacing.sm + 4,

@@ -16,6 +16,7 @@ import { getPlatform } from '../../platform';
 import { useBabyStore, useBookStore } from '../../store';
 import { alertError } from '../../ui';
 
+import { alertMessage } from './alertMessage';
 import { formatBytes } from './formatBytes';
 
 interface DataTaskState {
@@ -73,7 +74,11 @@ export async function restoreFromFile(): Promise<void> {
   const { alert, pickDocument } = getPlatform();
   let picked: Awaited<ReturnType<typeof pickDocument>>;
   try {
-    picked = await pickDocument({ mimeTypes: ['application/json'] });
+    // A backup passed on through a chat or mail app often arrives untyped; the
+    // restore itself tells a backup from any other file.
+    picked = await pickDocument({
+      mimeTypes: ['application/json', 'application/octet-stream', 'text/plain'],
+    });
   } catch (error) {
     alertError('选择文件失败', error);
     return;
@@ -89,7 +94,8 @@ export async function restoreFromFile(): Promise<void> {
     );
     alert('恢复完成', formatRestoreResult(result));
   } catch (error) {
-    alertError('恢复失败', error);
+    // The restore names the entry at fault in its message ("第 3 本绘本：……").
+    alertMessage('恢复失败', error);
   } finally {
     useDataTaskStore.setState({ task: null, progress: null });
   }

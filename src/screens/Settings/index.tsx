@@ -19,6 +19,7 @@ import { getPlatform } from '../../platform';
 import { alertError, colors, PrimaryButton, radius, Screen, spacing, typography } from '../../ui';
 import type { ScreenProps } from '../routes';
 
+import { alertMessage } from './alertMessage';
 import { exportEverything, progressPercent, restoreFromFile, useDataTaskStore } from './dataTask';
 import { ModelPicker } from './ModelPicker';
 import { OptionPicker } from './OptionPicker';
@@ -57,6 +58,11 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   const [slotResults, setSlotResults] = useState<Partial<Record<Slot, ProbeResult>>>({});
   const [voiceProbing, setVoiceProbing] = useState(false);
   const [voiceResult, setVoiceResult] = useState<ProbeResult | null>(null);
+  // A closing picker keeps its content while it slides away.
+  const [shownKind, setShownKind] = useState<OptionPickerKind>('image');
+  if (optionKind && optionKind !== shownKind) setShownKind(optionKind);
+  const [shownSlot, setShownSlot] = useState<Slot>('story');
+  if (modelSlot && modelSlot !== shownSlot) setShownSlot(modelSlot);
 
   // Probe results that arrive after the screen is gone are dropped with it.
   const mounted = useRef(true);
@@ -108,10 +114,12 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
     resource: { title: '选择语音模型', options: TTS_RESOURCES, current: ttsResourceId },
     voice: { title: '选择默认音色', options: voices, current: voiceId },
   };
-  const openOption = optionKind ? optionPicker[optionKind] : null;
+  const openOption = optionPicker[shownKind];
 
   function chooseOption(id: string) {
     const kind = optionKind;
+    // A tap on a picker already sliding away chooses nothing.
+    if (!kind) return;
     setOptionKind(null);
     const store = useSettingsStore.getState();
     const save =
@@ -120,9 +128,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         : kind === 'resource'
           ? store.setTtsResourceId(id)
           : store.setTtsVoice(id);
-    save.catch((error: unknown) =>
-      getPlatform().alert('保存失败', error instanceof Error ? error.message : String(error)),
-    );
+    save.catch((error: unknown) => alertMessage('保存失败', error));
   }
 
   function chooseModel(slot: Slot, selection: (typeof selections)[Slot]) {
@@ -295,17 +301,17 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
       </SettingsCard>
 
       <OptionPicker
-        visible={openOption !== null}
-        title={openOption?.title ?? ''}
-        options={openOption?.options ?? []}
-        current={openOption?.current ?? ''}
+        visible={optionKind !== null}
+        title={openOption.title}
+        options={openOption.options}
+        current={openOption.current}
         onSelect={chooseOption}
         onClose={() => setOptionKind(null)}
       />
       <ModelPicker
         visible={modelSlot !== null}
-        slot={modelSlot ?? 'story'}
-        current={selections[modelSlot ?? 'story']}
+        slot={shownSlot}
+        current={selections[shownSlot]}
         onSelect={(selection) => modelSlot && chooseModel(modelSlot, selection)}
         onClose={() => setModelSlot(null)}
       />

@@ -48,6 +48,17 @@ describe('model picker', () => {
     expect(row('deepseek', 'deepseek-chat')).toBeOnTheScreen();
     expect(row('openrouter', 'deepseek/deepseek-chat')).toBeOnTheScreen();
     expect(row('deepseek', 'deepseek-reasoner')).toBeNull();
+
+    // The clear button empties the search: every header is back.
+    fireEvent.press(screen.getByTestId('model-search-clear'));
+    expect(screen.getByTestId('model-search').props.value).toBe('');
+    expect(screen.queryByTestId('model-search-clear')).toBeNull();
+    expect(screen.getAllByTestId(/^model-section-/)).toHaveLength(10);
+    // "完成" closes without choosing.
+    fireEvent.press(screen.getByText('完成'));
+    await waitFor(() => expect(screen.queryByText('选择故事文本模型')).toBeNull());
+    expect(within(screen.getByTestId('slot-story')).getByText('doubao-seed-evolving')).toBeOnTheScreen();
+    expect(await getSetting('llm.story.model')).toBeNull();
   });
 
   test('a refresh adds the fetched models; a failing one keeps them and shows describeError under the header', async () => {
@@ -98,6 +109,27 @@ describe('model picker', () => {
       { id: 'standin-vision' },
       { id: 'standin-reasoner' },
     ]);
+  });
+
+  test('each opening reads the cache afresh: a list added meanwhile (as by a restore) shows next time', async () => {
+    const cache = (ids: string[]) => JSON.stringify({ fetchedAt: 1, models: ids.map((id) => ({ id })) });
+    await setSetting('llm.openrouter.modelCache', cache(['vendor/first']));
+    await openSettings();
+    fireEvent.press(screen.getByTestId('slot-story'));
+    fireEvent.changeText(await screen.findByTestId('model-search'), 'vendor/');
+    await waitFor(() => expect(row('openrouter', 'vendor/first')).toBeOnTheScreen());
+    fireEvent.press(screen.getByText('完成'));
+
+    await setSetting('llm.deepseek.modelCache', cache(['restored-model']));
+    await setSetting('llm.openrouter.modelCache', cache(['vendor/second']));
+    fireEvent.press(screen.getByTestId('slot-story'));
+    fireEvent.changeText(await screen.findByTestId('model-search'), 'restored');
+    await waitFor(() => expect(row('deepseek', 'restored-model')).toBeOnTheScreen());
+    fireEvent.changeText(screen.getByTestId('model-search'), 'vendor/');
+    expect(row('openrouter', 'vendor/second')).toBeOnTheScreen();
+    expect(row('openrouter', 'vendor/first')).toBeNull();
+    fireEvent.press(screen.getByText('完成'));
+    await waitFor(() => expect(screen.queryByText('选择故事文本模型')).toBeNull());
   });
 
   test('the vision slot dims models that cannot see and ignores them; a hand-typed id goes to the chosen chip', async () => {
@@ -161,6 +193,9 @@ describe('option picker', () => {
     fireEvent.changeText(screen.getByTestId('option-search'), '  即将  ');
     expect(screen.queryByTestId('option-doubao-seedream-5-0-260128')).toBeNull();
     expect(screen.getByTestId('option-doubao-seedream-4-5-251128')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('option-search-clear'));
+    expect(screen.getByTestId('option-doubao-seedream-5-0-260128')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('option-search'), '即将');
     fireEvent.press(screen.getByTestId('option-doubao-seedream-4-5-251128'));
     await waitFor(() =>
       expect(within(screen.getByTestId('image-model-row')).getByText('Seedream 4.5')).toBeOnTheScreen(),

@@ -59,5 +59,6 @@ test('a file that is no backup ends in "恢复失败" with the reason; a cancell
   fireEvent.press(screen.getByTestId('restore-backup'));
   const alert = await screen.findByTestId('alert');
   expect(within(alert).getByText('恢复失败')).toBeOnTheScreen();
-  expect(within(alert).getByText('Error: 不是米粒獭绘本的备份文件')).toBeOnTheScreen();
+  // The message alone: the restore writes its messages for the user.
+  expect(within(alert).getByText('不是米粒獭绘本的备份文件')).toBeOnTheScreen();
 });
