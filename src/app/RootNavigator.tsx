@@ -14,7 +14,7 @@ import {
   HomeScreen,
   ReaderScreen,
   SettingsScreen,
-  SourceScreen,
+  SourceViewScreen,
   type RootStackParamList,
 } from '../screens';
 import { AlertHost, colors, typography } from '../ui';
@@ -44,7 +44,7 @@ export function RootNavigator() {
         component={ReaderScreen}
         options={{ headerShown: false, presentation: 'fullScreenModal' }}
       />
-      <Stack.Screen name="Source" component={SourceScreen} options={{ title: '原始素材' }} />
+      <Stack.Screen name="Source" component={SourceViewScreen} options={{ title: '原始素材' }} />
     </Stack.Navigator>
   );
 }

@@ -7,7 +7,7 @@ export { SettingsScreen } from './Settings';
 export { CreateBookScreen } from './CreateBook';
 export { GenerationScreen } from './Generation';
 export { ReaderScreen } from './Reader';
-export { SourceScreen, SourceViewModal } from './Source';
+export { SourceViewScreen, SourceViewModal } from './Source';
 export type { SourceViewModalProps } from './Source';
 export { createPagePlayer } from './audio';
 export type { PagePlayer, PagePlayerCallbacks } from './audio';

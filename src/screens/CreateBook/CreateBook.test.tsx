@@ -127,6 +127,20 @@ describe('CreateBookScreen', () => {
     await untilRunsEnd();
   }, 30_000);
 
+  it('a stored voice outside the list marks no row and stays stored when the user picks none', async () => {
+    await setSetting('tts_voice_id', 'my_hand_typed_voice');
+    const { app } = await openFor();
+    t.standin.script('chat', { kind: 'error', status: 400 });
+    for (const v of VOICE_PRESETS)
+      expect(screen.getByTestId(`voice-${v.id}`).props.accessibilityState).toEqual({ checked: false });
+    await pick();
+    fireEvent.changeText(screen.getByTestId('description'), '自己的声音');
+    fireEvent.press(startButton());
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home', 'Generation']));
+    expect(await getSetting('tts_voice_id')).toBe('my_hand_typed_voice');
+    await untilRunsEnd();
+  }, 30_000);
+
   it('asks for consent once: "暂不" changes nothing, "同意并继续" stores it and starts; the next book does not ask', async () => {
     const { baby, app } = await openFor(false);
     // The runs these starts begin end at once; this test is about the consent.

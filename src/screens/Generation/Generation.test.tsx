@@ -242,6 +242,37 @@ describe('GenerationScreen for an earlier book', () => {
     const book = await madeBook('completed');
     const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']));
+    // The reader shows the first picture; the shelf below it, the book's cover.
+    expect(await screen.findByTestId('reader-picture')).toBeOnTheScreen();
+    expect(
+      await screen.findByTestId(`book-cover-${book.id}`, { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+  });
+
+  it('the watch sees the book become "completed" and opens the reader', async () => {
+    const book = await madeBook('generating');
+    const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
+    expect(await screen.findByText('确认绘本')).toBeOnTheScreen();
+    // Confirmed elsewhere (another instance of this screen); this one sees it within its period.
+    await updateBookStatus(book.id, 'completed');
+    const started = Date.now();
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']), { timeout: 3000 });
+    expect(Date.now() - started).toBeLessThan(2000 + 500);
+    expect(await screen.findByTestId('reader-picture')).toBeOnTheScreen();
+  });
+
+  it('a run that fails its first checks shows the error and leaves the book "generating"', async () => {
+    const book = await createBookFixture(t, { synopsis: FEATURES, sourcePhotoPath: '' });
+    await loadStores();
+    renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+    expect(
+      await screen.findByText('× 生成失败：Error: Book is missing sourcePhotoPath', {}, LONG),
+    ).toBeOnTheScreen();
+    expect(stepStatus('story')).toBe('生成故事 failed');
+    expect(screen.getByText('重试')).toBeOnTheScreen();
+    await untilRunEnds(book.id);
+    expect((await getBook(book.id))?.status).toBe('generating');
+    expect(t.standin.requests).toHaveLength(0);
   });
 
   it('an interrupted book with all pages shows the confirm buttons and the resume notice; "确认" opens the reader', async () => {
@@ -255,6 +286,13 @@ describe('GenerationScreen for an earlier book', () => {
     expect(screen.getByText('继续生成')).toBeOnTheScreen();
     expect(screen.getByText('放弃这本绘本')).toBeOnTheScreen();
     expect(screen.getByText('3 / 3')).toBeOnTheScreen();
+
+    // "预览绘本" keeps this screen below the reader.
+    fireEvent.press(screen.getByText('预览绘本'));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Generation', 'Reader']));
+    expect(await screen.findByTestId('reader-picture')).toBeOnTheScreen();
+    act(() => navigation.goBack());
+    expect(stackNames(navigation)).toEqual(['Home', 'Generation']);
 
     fireEvent.press(screen.getByText('确认绘本'));
     expect(await screen.findByText('确认绘本之后不可再更改了哦')).toBeOnTheScreen();

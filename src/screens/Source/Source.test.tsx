@@ -12,7 +12,7 @@ const t = setUpTestPlatform();
 
 const dateOf = (book: Book) => new Date(book.createdAt).toLocaleDateString('zh-CN');
 
-describe('SourceScreen', () => {
+describe('SourceViewScreen', () => {
   it('shows the photo, the description with its line breaks, and the date with the style id', async () => {
     const book = await createBookFixture(t, { style: 'ai_auto', sourceDescription: '第一行\n第二行' });
     renderApp([{ name: 'Home' }, { name: 'Source', params: { bookId: book.id } }]);

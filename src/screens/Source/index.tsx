@@ -11,7 +11,7 @@ export { SourceViewModal } from './SourceViewModal';
 export type { SourceViewModalProps } from './SourceViewModal';
 
 /** The route "Source": the material the user gave when creating the book, read-only. */
-export function SourceScreen({ navigation, route }: ScreenProps<'Source'>) {
+export function SourceViewScreen({ navigation, route }: ScreenProps<'Source'>) {
   const { bookId } = route.params;
   // Held with its id, so a changed id shows "加载中…" until its own book is read.
   const [held, setHeld] = useState<Book | null>(null);
