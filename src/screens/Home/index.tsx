@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getProvider, missingProviders, useSettingsStore } from '../../config';
-import { exportHtml, exportPdf, shareExportedFile } from '../../export';
 import { getPlatform } from '../../platform';
 import { useBabyStore, useBookStore, type Baby, type Book } from '../../store';
 import {
@@ -17,6 +16,7 @@ import {
   typography,
 } from '../../ui';
 import { displayName } from '../babyNames';
+import { exportAndShareBook } from '../exportBook';
 import type { ScreenProps } from '../routes';
 
 import { BabyPicker } from './BabyPicker';
@@ -27,16 +27,6 @@ import { HomeMenu } from './HomeMenu';
 import { useHomeLoads } from './useHomeLoads';
 
 const NO_BOOKS: Book[] = [];
-
-const EXPORTS: Record<ExportAction, { run: (bookId: string) => Promise<string>; mime: string }> = {
-  'export-pdf': { run: exportPdf, mime: 'application/pdf' },
-  'export-html': { run: exportHtml, mime: 'text/html' },
-};
-
-/** A share sheet the user closed is no failure, on platforms that report it as one. */
-function isCancel(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
-}
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
@@ -85,13 +75,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const runExport = async (book: Book, action: ExportAction) => {
     setBusy(action);
     try {
-      const { run, mime } = EXPORTS[action];
-      const path = await run(book.id);
-      try {
-        await shareExportedFile(path, mime, book.title);
-      } catch (error) {
-        if (!isCancel(error)) throw error;
-      }
+      await exportAndShareBook(book, action);
       setSelected(null);
     } catch (error) {
       alertError('操作失败', error);

@@ -4,10 +4,10 @@ import { ActivityIndicator, Animated, Platform as RNPlatform, StyleSheet, View }
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSettingsStore } from '../../config';
-import { exportHtml, exportPdf, shareExportedFile } from '../../export';
 import { getPlatform } from '../../platform';
 import { absolutePath, getBook, listPagesByBook, type Book, type Page } from '../../store';
 import { alertError, colors } from '../../ui';
+import { exportAndShareBook } from '../exportBook';
 import type { ScreenProps } from '../routes';
 import { SourceViewModal } from '../Source';
 
@@ -22,11 +22,6 @@ export { useReaderStore } from './readerStore';
 export type { ReaderState, ReaderStore, ReaderPhase } from './readerStore';
 
 const FADE_MS = 200;
-
-const EXPORTS: Record<RunningAction, { run: (bookId: string) => Promise<string>; mime: string }> = {
-  'export-pdf': { run: exportPdf, mime: 'application/pdf' },
-  'export-html': { run: exportHtml, mime: 'text/html' },
-};
 
 /** The full-screen reader: one page at a time with its narration, then the end view. */
 export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
@@ -101,11 +96,9 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
       setSourceOpen(true);
       return;
     }
-    const exporter = EXPORTS[action];
     setRunning(action);
     try {
-      const file = await exporter.run(book.id);
-      await shareExportedFile(file, exporter.mime, book.title);
+      await exportAndShareBook(book, action);
       setMenuOpen(false);
     } catch (error) {
       alertError('操作失败', error);
