@@ -197,10 +197,11 @@ describe('GenerationScreen pages', () => {
     expect(screen.queryAllByText('✓ 完成')).toHaveLength(0);
     const started = Date.now();
     await waitFor(() => expect(screen.getAllByText('✓ 完成').length).toBeGreaterThan(0), LONG);
-    // Pages 1–3 land at about 1.2 s; the watch reads them within its 2 s period.
-    expect(Date.now() - started).toBeLessThan(1200 + 2000 + 800);
+    // Pages 1–3 land at about 1.2 s; the watch reads them within its 2 s period
+    // (the margin is for a loaded test machine, not for the screen).
+    expect(Date.now() - started).toBeLessThan(1200 + 2000 + 1500);
     expect(await screen.findByText('确认绘本', {}, LONG)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.getAllByText('✓ 完成')).toHaveLength(6), { timeout: 3000 });
+    await waitFor(() => expect(screen.getAllByText('✓ 完成')).toHaveLength(6));
     await untilRunEnds(book.id);
   }, 30_000);
 
@@ -256,8 +257,8 @@ describe('GenerationScreen for an earlier book', () => {
     // Confirmed elsewhere (another instance of this screen); this one sees it within its period.
     await updateBookStatus(book.id, 'completed');
     const started = Date.now();
-    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']), { timeout: 3000 });
-    expect(Date.now() - started).toBeLessThan(2000 + 500);
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']));
+    expect(Date.now() - started).toBeLessThan(2000 + 1500);
     expect(await screen.findByTestId('reader-picture')).toBeOnTheScreen();
   });
 

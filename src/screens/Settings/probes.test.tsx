@@ -17,15 +17,16 @@ async function withKeys() {
 
 test('"测试连接" runs both slots side by side and shows a ✓ line for each', async () => {
   await withKeys();
-  env.standin.setLatency(800, 2);
+  env.standin.setLatency(2000, 2);
   await openSettings();
   fireEvent.press(screen.getByTestId('probe-slots'));
   expect(screen.getByTestId('probe-slots-loading')).toBeOnTheScreen();
-  // Both requests are out long before the first answer comes back.
+  // Both requests are out before the first answer can come back: one after the
+  // other, the second could not arrive within the first one's latency.
   const chats = () => env.standin.requests.filter((r) => r.service === 'chat');
-  await waitFor(() => expect(chats()).toHaveLength(2), { timeout: 500 });
+  await waitFor(() => expect(chats()).toHaveLength(2), { timeout: 1900 });
   expect(screen.queryByTestId('probe-story')).toBeNull();
-  await waitFor(() => expect(screen.getByTestId('probe-story')).toBeOnTheScreen(), { timeout: 3000 });
+  expect(await screen.findByTestId('probe-story')).toBeOnTheScreen();
   expect(screen.getByTestId('probe-story')).toHaveTextContent('故事文本：✓ DeepSeek · deepseek-chat');
   expect(screen.getByTestId('probe-vision')).toHaveTextContent('角色识别：✓ 火山方舟 · doubao-seed-evolving');
   expect(screen.getByTestId('probe-story')).toHaveStyle({ color: colors.success });
