@@ -11,6 +11,7 @@ import { serveStatic, type StaticServer } from '../tools/serve';
 import { silentMp3 } from '../tools/standin/mp3';
 import { drawPromptPicture } from '../tools/standin/png';
 
+import { restingBox } from './roadSteps';
 import { ensureWebBuild } from './support';
 
 let browser: BrowserSession;
@@ -99,7 +100,7 @@ const ZOOM_HINT = '长按图片保存 / 分享 · 点击关闭';
 async function swipe(page: Page, dx: number, how: 'mouse' | 'touch', from?: Locator): Promise<void> {
   const target =
     from ?? page.getByText(TEXTS[0]!).or(page.getByText(TEXTS[1]!)).or(page.getByText(TEXTS[2]!)).first();
-  const box = (await target.boundingBox())!;
+  const box = await restingBox(page, target);
   const x = box.x + box.width * (dx > 0 ? 0.1 : 0.9);
   const y = box.y + box.height / 2;
   const steps = 8;
@@ -123,7 +124,7 @@ async function swipe(page: Page, dx: number, how: 'mouse' | 'touch', from?: Loca
 
 /** A finger held still on `target` for well over the long-press time. */
 async function longTouch(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await restingBox(page, target);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });

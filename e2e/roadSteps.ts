@@ -56,14 +56,26 @@ export async function shot(page: Page, dir: string, name: string): Promise<void>
 export const dialog = (page: Page, title: string): Locator =>
   page.getByTestId('alert').filter({ hasText: title });
 
-/** A press held past the 400 ms long-press threshold. */
+/** A press held past the 400 ms long-press threshold, once the target has stopped sliding in. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
+  const box = await restingBox(page, target);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+}
+
+/** The target's box once two readings 100 ms apart agree (a screen that is still moving would take the press elsewhere). */
+export async function restingBox(page: Page, target: Locator) {
+  await target.waitFor({ state: 'visible' });
+  let last = await target.boundingBox();
+  for (let i = 0; i < 100; i++) {
+    await page.waitForTimeout(100);
+    const box = await target.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width) return box;
+    last = box;
+  }
+  throw new Error('the target never came to rest');
 }
 
 /** A front photo as a parent's phone would give it: an 800 × 800 PNG with a face in it. */

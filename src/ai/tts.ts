@@ -72,13 +72,12 @@ function parseFinish(payload: Uint8Array): { status_code?: unknown; message?: un
   }
 }
 
-export function interpretFrame(data: Uint8Array): Step {
+/** `apiKey` is blanked out of an error payload before the cut, so no part of it survives a cut through it. */
+export function interpretFrame(data: Uint8Array, apiKey = ''): Step {
   const frame = parseServerFrame(data);
   if (frame.messageType === MESSAGE_TYPE_ERROR) {
-    return {
-      end: true,
-      error: new Error(`TTS error ${frame.errorCode}: ${utf8(frame.payload).slice(0, 200)}`),
-    };
+    const payload = redactKey(utf8(frame.payload), apiKey);
+    return { end: true, error: new Error(`TTS error ${frame.errorCode}: ${payload.slice(0, 200)}`) };
   }
   if (frame.event === EVENT_AUDIO) return { end: false, audio: frame.payload };
   if (frame.event === EVENT_SESSION_FINISHED) {
@@ -161,7 +160,7 @@ async function synthesizeWithKey(
       try {
         const bytes = messageBytes(ev.data);
         if (!bytes) return;
-        const step = interpretFrame(bytes);
+        const step = interpretFrame(bytes, apiKey);
         if (!step.end) {
           if (step.audio) chunks.push(step.audio);
           return;

@@ -362,7 +362,7 @@ describe('a bad file leaves the device exactly as it was', () => {
     [
       'base64 that is not an image',
       () => edit((b) => (b.pages[0]!.imageBase64 = b64('<html>oops</html>'))),
-      '第 1 个页面：imageBase64 不是 PNG 或 JPEG 图片',
+      '第 1 个页面：imageBase64 不是 PNG、JPEG 或 WebP 图片',
     ],
     [
       'a picture where the narration belongs',
@@ -435,6 +435,19 @@ test('stored paths from the file are never used: "../../x" lands at the app\'s o
   expect(readFileSync(absolutePath(pages[0]!.imagePath!)).toString('base64')).toBe(b.pages[0]!.imageBase64);
   // A page without media gets no path, whatever the file said.
   expect(pages.at(-1)).toMatchObject({ imagePath: null, audioPath: null });
+});
+
+test('a WebP page picture, which the illustration service may send, restores as it was', async () => {
+  const text = await onOtherDevice(async () => {
+    await fullLibrary();
+    return exportText();
+  });
+  const b = JSON.parse(text) as Backup;
+  const webp = Buffer.concat([Buffer.from('RIFF\x10\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(8)]);
+  b.pages[0]!.imageBase64 = b64(webp);
+  await restoreFromBackup(backupFile(JSON.stringify(b)));
+  const [page] = await listPagesByBook(String(b.pages[0]!.bookId));
+  expect(readFileSync(absolutePath(page!.imagePath!))).toEqual(webp);
 });
 
 test('the next start removes what a restore the process did not survive left behind', async () => {

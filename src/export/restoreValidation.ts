@@ -193,12 +193,12 @@ export function decodeBase64(text: string): Buffer | null {
   return decoder.finish();
 }
 
-/** Why a medium cannot be kept, or null when its first bytes are those of a PNG or JPEG picture, or of MP3 audio. */
+/**
+ * Why a medium cannot be kept, or null when its first bytes are those of a picture
+ * the app stores (WebP too: the illustration service may answer with it), or of MP3 audio.
+ */
 export function signatureProblem(bytes: Uint8Array, kind: MediumKind): string | null {
-  if (kind === 'picture') {
-    const format = pictureFormat(bytes);
-    return format === 'png' || format === 'jpeg' ? null : '不是 PNG 或 JPEG 图片';
-  }
+  if (kind === 'picture') return pictureFormat(bytes) ? null : '不是 PNG、JPEG 或 WebP 图片';
   return isMp3Bytes(bytes) ? null : '不是 MP3 音频';
 }
 

@@ -113,6 +113,25 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'a speech error frame whose 200-character cut falls inside the key',
+    key: 'tts-secret-cut-through-0123',
+    quoted: 'tts-secret-cut-through-0123',
+    arrange: async (key, quoted) => {
+      await speech(key);
+      t.standin.script('tts', ttsErrorFrame(`${'x'.repeat(190)}${quoted}`));
+    },
+    act: async () => [
+      await synthesizeSpeech({ text: '你好', voiceId: DEFAULT_VOICE_ID }).then(
+        () => 'resolved',
+        (error: Error) => {
+          // Not even the part of the key before the cut may survive.
+          expect(error.message).not.toContain('tts-secret');
+          return error.message;
+        },
+      ),
+    ],
+  },
+  {
     name: 'speech error frames of every page, in the pipeline log lines',
     key: 'tts-secret-in-logs-3',
     quoted: 'tts-secret-in-logs-3',
