@@ -25,7 +25,7 @@ export interface SpeechOptions {
 }
 
 export const BROWSER_TTS_RELAY_MESSAGE =
-  '在浏览器中朗读需要语音中转服务：浏览器无法安全地发送语音 API Key，请使用手机 App，或配置中转服务地址';
+  '在浏览器中朗读需要语音中转服务：浏览器无法安全地发送语音 API Key，请使用手机 App，或使用配置了语音中转服务的网页版';
 
 /**
  * A browser cannot send headers on a WebSocket, so the key would travel in the
