@@ -39,6 +39,8 @@ Object.assign(NativeModules, {
     shouldShowRequestPermissionRationale: async () => false,
     requestPermission: async (permission: string) => {
       calls.push(`ask ${permission}`);
+      // The system dialog pauses the activity; its answer arrives before the app is active again.
+      setAppState('background');
       return 'denied';
     },
   },
@@ -71,7 +73,7 @@ beforeEach(() => {
 });
 
 describe('the Android keep-alive', () => {
-  it('asks for notifications, then holds one service and one task across overlapping runs', async () => {
+  it('asks for notifications (its dialog pausing the app), then holds one service and one task across overlapping runs', async () => {
     const first = deferred<string>();
     const second = deferred<string>();
     const a = keepAliveDuring(() => first.promise);

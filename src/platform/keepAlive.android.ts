@@ -58,13 +58,15 @@ function createKeepAlive(): KeepAliveModule {
   return {
     start: (title, text) =>
       inTurn(async () => {
-        await askForNotificationsOnce();
-        // Android 12+ refuses a foreground service started from the background.
+        // Android 12+ refuses a foreground service started from the background. Checked
+        // before the question: its dialog pauses the activity, and its answer comes
+        // before the app reads as active again.
         if (AppState.currentState !== 'active') {
           throw new Error(
             'app is in the background; the foreground service can only start while it is in front',
           );
         }
+        await askForNotificationsOnce();
         // When Android 15 ends a dataSync service after its six hours a day, the
         // service stops itself and the run goes on as far as the system lets it; the
         // stop at the last release ends the task, and a start in front begins anew.
