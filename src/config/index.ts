@@ -30,6 +30,8 @@ export {
   setImageModelId,
   getTtsResourceId,
   setTtsResourceId,
+  BASE_URL_SCHEME_ERROR,
+  settingValueProblem,
 } from './settings';
 export {
   saveProviderKey,
@@ -46,7 +48,7 @@ export {
 } from './keys';
 export { requiredProviders, isProviderReady, missingProviders } from './readiness';
 export type { ReadinessState } from './readiness';
-export { useSettingsStore, BASE_URL_SCHEME_ERROR } from './store';
+export { useSettingsStore } from './store';
 export type { SettingsState, SettingsActions, SettingsStore } from './store';
 export {
   loadCachedModels,

@@ -41,6 +41,19 @@ export async function setSelection(slot: Slot, selection: Selection): Promise<vo
   ]);
 }
 
+export const BASE_URL_SCHEME_ERROR = 'Base URL 需以 http:// 或 https:// 开头';
+
+/** Why a custom base URL cannot be kept (the app sends a key there), or null; empty means none. */
+export function customBaseUrlProblem(text: string): string | null {
+  return text && !/^https?:\/\//i.test(text) ? BASE_URL_SCHEME_ERROR : null;
+}
+
+/** Why a settings row is one the app itself could not have written, or null. */
+export function settingValueProblem(key: string, value: string | null): string | null {
+  if (key === SETTING_KEYS.customBaseUrl) return customBaseUrlProblem(value ?? '');
+  return null;
+}
+
 export async function getCustomBaseUrl(): Promise<string> {
   return (await getSetting(SETTING_KEYS.customBaseUrl)) ?? '';
 }

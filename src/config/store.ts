@@ -46,8 +46,6 @@ export interface SettingsActions {
 
 export type SettingsStore = SettingsState & SettingsActions;
 
-export const BASE_URL_SCHEME_ERROR = 'Base URL 需以 http:// 或 https:// 开头';
-
 function initialState(): SettingsState {
   return {
     providerKeys: {},
@@ -176,7 +174,8 @@ export const useSettingsStore = create<SettingsStore>()((set, get) => {
 
     async setCustomBaseUrl(text) {
       const trimmed = text.trim();
-      if (trimmed && !/^https?:\/\//i.test(trimmed)) throw new Error(BASE_URL_SCHEME_ERROR);
+      const problem = settings.customBaseUrlProblem(trimmed);
+      if (problem) throw new Error(problem);
       await settings.setCustomBaseUrl(trimmed);
       set({ customBaseUrl: trimmed });
     },

@@ -375,6 +375,11 @@ describe('a bad file leaves the device exactly as it was', () => {
       '第 1 个宝宝：photoBase64 不是有效的 base64',
     ],
     [
+      'a custom base URL the app would refuse to send a key to',
+      () => edit((b) => b.settings.push({ key: 'llm.custom.baseUrl', value: 'file:///data/x' })),
+      `条设置：llm.custom.baseUrl 的值无效：Base URL 需以 http:// 或 https:// 开头`,
+    ],
+    [
       'a portrait style that is no plain name',
       () => edit((b) => (b.portraits[0]!.style = '../../x')),
       '第 1 个角色形象：style 的值 "../../x" 无效',

@@ -1,6 +1,7 @@
 // Pure checks and builders of the restore: every entry of a backup file is
 // checked member by member before anything of it is kept, and every file it
 // brings gets the app's own path for its record, never a path from the file.
+import { settingValueProblem } from '../config';
 import {
   isMp3Bytes,
   pictureFormat,
@@ -406,7 +407,9 @@ export interface SettingRow {
 
 export function readSettingEntry(value: unknown, c: EntryContext): SettingRow {
   const m = members(value, c.name, c.taken, c.takenMark);
-  return { key: m.text('key'), value: m.textOrNull('value') };
+  const row = { key: m.text('key'), value: m.textOrNull('value') };
+  const problem = settingValueProblem(row.key, row.value);
+  return problem ? m.fail(`${row.key} 的值无效：${problem}`) : row;
 }
 
 // The flags say which keys the secure store holds; keys are never in a backup,
