@@ -16,8 +16,18 @@ export function providerKeyService(providerId: string): string {
 export const KEY_CONTROL_CHARACTER_MESSAGE =
   'API Key 含有换行或其他不可见的控制字符，请重新复制后再粘贴（只粘贴 Key 本身）';
 
+// C0, DEL and C1, the Unicode line and paragraph separators, and the invisible
+// marks a copy from a chat app or a web page can carry (zero-width, BOM).
 function isControlCode(code: number): boolean {
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+  return (
+    code < 0x20 ||
+    (code >= 0x7f && code <= 0x9f) ||
+    (code >= 0x200b && code <= 0x200f) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x2060 ||
+    code === 0xfeff
+  );
 }
 
 /**

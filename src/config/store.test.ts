@@ -190,6 +190,8 @@ test.each([
   ['a tab', 'sk-abc\tdef'],
   ['a NUL', 'sk-abc\u0000def'],
   ['a DEL', 'sk-abc\u007fdef'],
+  ['a Unicode line separator', 'sk-abc\u2028def'],
+  ['a zero-width space', 'sk-abc\u200bdef'],
 ])('a key with %s inside is refused before anything is stored', async (_name, key) => {
   await expect(store().saveProviderKey('deepseek', key)).rejects.toThrow(KEY_CONTROL_CHARACTER_MESSAGE);
   await expect(store().saveTtsApiKey(key)).rejects.toThrow(KEY_CONTROL_CHARACTER_MESSAGE);
