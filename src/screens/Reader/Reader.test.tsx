@@ -377,6 +377,18 @@ test.each([
   await c.pressed();
 });
 
+test('a press well after a swipe, with no touch of its own (a screen reader), counts', async () => {
+  const { pages } = await seedBook(three);
+  await openReader(pages[0]!.bookId, '0');
+  press('下一页');
+  await showsPage(2);
+  expect(drag(90)).toBe(true);
+  await showsPage(1);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  press('下一页');
+  await showsPage(2);
+});
+
 test('the zoomed picture stays the one shared when auto-play turns the page beneath it', async () => {
   const { pages } = await seedBook(three);
   await openReader(pages[0]!.bookId, '1');

@@ -38,6 +38,9 @@ export interface Swipe {
   unlessSwiped(press: () => void): () => void;
 }
 
+// The click a mouse release makes comes at once; this is a generous bound for it.
+const SWIPE_CLICK_WINDOW_MS = 300;
+
 /**
  * Responder handlers for a horizontal swipe. Distances count from where the
  * finger (or mouse) went down, so the take-over distance is part of the swipe.
@@ -46,7 +49,9 @@ export interface Swipe {
  */
 export function useSwipe(onRelease: (dx: number) => void): Swipe {
   const start = useRef<Point | null>(null);
-  // Set when a drag takes over, cleared by the next touch or by the one press it drops.
+  // Set when a drag takes over, cleared by the next touch, by the one press it drops,
+  // or shortly after the release (a press with no touch of its own, from a screen
+  // reader, must not be taken for the click a mouse release makes on the web).
   const swiped = useRef(false);
   return useMemo(
     () => ({
@@ -69,6 +74,7 @@ export function useSwipe(onRelease: (dx: number) => void): Swipe {
           const from = start.current;
           start.current = null;
           if (from) onRelease(pointOf(e).x - from.x);
+          setTimeout(() => (swiped.current = false), SWIPE_CLICK_WINDOW_MS);
         },
         onResponderTerminate: () => {
           start.current = null;
