@@ -317,6 +317,8 @@ function pageEntry(): string {
     };`;
 }
 
+const WEB_RUNS = 3;
+
 interface WebFigure {
   label: string;
   mediaBytes: number;
@@ -350,7 +352,14 @@ async function webBackups(): Promise<WebFigure[]> {
           files,
           WEB_MEDIA_BYTES,
         ] as const);
-        const { ms, path: file } = await page.evaluate<{ ms: number; path: string }>('bench.backup()');
+        // Best of a few, so the page's first run (JIT, OPFS warm-up) weighs on neither size.
+        let ms = Infinity;
+        let file = '';
+        for (let run = 0; run < WEB_RUNS; run++) {
+          const result = await page.evaluate<{ ms: number; path: string }>('bench.backup()');
+          if (result.ms < ms) ms = result.ms;
+          file = result.path;
+        }
         const pagesBackedUp = await page.evaluate((f) => (globalThis as any).bench.pagesIn(f), file);
         figures.push({
           label,
@@ -359,7 +368,9 @@ async function webBackups(): Promise<WebFigure[]> {
           pages: shape.babies * shape.booksPerBaby * shape.pagesPerBook,
           pagesBackedUp,
         });
-        process.stdout.write(`  web ${label} library backed up in ${(ms / 1000).toFixed(1)} s\n`);
+        process.stdout.write(
+          `  web ${label} library backed up in ${(ms / 1000).toFixed(1)} s (best of ${WEB_RUNS})\n`,
+        );
       } finally {
         await closeDatabase();
         rmSync(docs, { recursive: true, force: true });
