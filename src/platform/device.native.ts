@@ -162,7 +162,7 @@ const pickDocument: PickDocument = async (options) => {
   });
   const asset = result.canceled ? null : result.assets[0];
   if (!asset) return null;
-  return { path: toPath(asset.uri), name: asset.name, size: asset.size ?? null };
+  return { path: toPath(asset.uri), name: asset.name, size: asset.size ?? null, temporary: true };
 };
 
 const pickDateAndroid: PickDate = (initial) =>

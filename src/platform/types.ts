@@ -185,6 +185,8 @@ export interface PickedDocument {
   name: string;
   /** Size in bytes when the platform reports it. */
   size: number | null;
+  /** A copy the picker made for the app (a phone's picker copies into the cache): the caller removes it when done. */
+  temporary?: boolean;
 }
 
 /** Opens the system file picker; yields null when the user cancels. */

@@ -98,6 +98,12 @@ export async function restoreFromFile(): Promise<void> {
     alertMessage('恢复失败', error);
   } finally {
     useDataTaskStore.setState({ task: null, progress: null });
+    // The picker's copy of a backup can be hundreds of MB.
+    if (picked.temporary) {
+      await getPlatform()
+        .fs.remove(picked.path)
+        .catch((error: unknown) => getPlatform().log(`[settings] picked copy not removed: ${String(error)}`));
+    }
   }
 }
 

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { writeFileSync } from 'node:fs';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 
 import { exportAllData } from '../../export';
 import { aBaby, aBook, pngBytes, somePages, storeFile } from '../../export/testing';
@@ -8,15 +8,18 @@ import { useBabyStore, useBookStore } from '../../store';
 import { useDataTaskStore } from './dataTask';
 import { openSettings, setUpSettingsTests } from './testSupport';
 
-// What the file picker yields next: a path, or null for a cancel.
+// What the file picker yields next: a path, or null for a cancel; a phone's picker hands over a copy.
 let picked: string | null = null;
+let pickedIsCopy = false;
 const env = setUpSettingsTests((p) => ({
   ...p,
-  pickDocument: async () => (picked ? { path: picked, name: 'backup.json', size: null } : null),
+  pickDocument: async () =>
+    picked ? { path: picked, name: 'backup.json', size: null, temporary: pickedIsCopy } : null,
 }));
 
 beforeEach(() => {
   picked = null;
+  pickedIsCopy = false;
   useBabyStore.setState(useBabyStore.getInitialState(), true);
   useBookStore.setState(useBookStore.getInitialState(), true);
 });
@@ -33,7 +36,9 @@ test('a backup restored on an emptied device brings the baby and book back, and 
   expect(useBabyStore.getState().babies).toEqual([]);
 
   await openSettings();
-  picked = backup.path;
+  picked = `${env.dir}/picked-copy.json`;
+  copyFileSync(backup.path, picked);
+  pickedIsCopy = true;
   const seen: string[] = [];
   const unsubscribe = useDataTaskStore.subscribe((s) => s.progress && seen.push(s.progress.label));
   fireEvent.press(screen.getByTestId('restore-backup'));
@@ -45,6 +50,10 @@ test('a backup restored on an emptied device brings the baby and book back, and 
   expect(useBabyStore.getState().babies.map((b) => b.name)).toEqual([baby.name]);
   expect(useBookStore.getState().booksByBaby[baby.id]?.map((b) => b.title)).toEqual([book.title]);
   expect(screen.getByTestId('restore-backup')).toBeEnabled();
+  // The picker's copy is gone; the backup it was made from is not.
+  const copy = picked;
+  await waitFor(() => expect(existsSync(copy)).toBe(false));
+  expect(existsSync(backup.path)).toBe(true);
 });
 
 test('a file that is no backup ends in "恢复失败" with the reason; a cancelled picker says nothing', async () => {
