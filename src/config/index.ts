@@ -45,6 +45,7 @@ export {
   clearTtsApiKey,
   normalizeApiKey,
   KEY_CONTROL_CHARACTER_MESSAGE,
+  KEY_BLANK_MESSAGE,
 } from './keys';
 export { requiredProviders, isProviderReady, missingProviders } from './readiness';
 export type { ReadinessState } from './readiness';

@@ -13,6 +13,8 @@ export function providerKeyService(providerId: string): string {
   return providerId === 'ark' ? ARK_KEY_SERVICE : `com.pomelin.llm.${providerId}.apiKey`;
 }
 
+export const KEY_BLANK_MESSAGE = 'API Key 不能为空';
+
 export const KEY_CONTROL_CHARACTER_MESSAGE =
   'API Key 含有换行或其他不可见的控制字符，请重新复制后再粘贴（只粘贴 Key 本身）';
 
@@ -37,6 +39,8 @@ function isControlCode(code: number): boolean {
  */
 export function normalizeApiKey(key: string): string {
   const trimmed = key.trim();
+  // An empty key would mark the provider configured with nothing to send.
+  if (trimmed === '') throw new Error(KEY_BLANK_MESSAGE);
   for (let i = 0; i < trimmed.length; i++) {
     if (isControlCode(trimmed.charCodeAt(i))) throw new Error(KEY_CONTROL_CHARACTER_MESSAGE);
   }

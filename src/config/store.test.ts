@@ -8,6 +8,7 @@ import { setUpTestPlatform } from '../store/testing';
 import {
   BASE_URL_SCHEME_ERROR,
   getSelection,
+  KEY_BLANK_MESSAGE,
   KEY_CONTROL_CHARACTER_MESSAGE,
   loadProviderKey,
   loadTtsApiKey,
@@ -185,16 +186,17 @@ test('a key is stored trimmed of surrounding white space', async () => {
 });
 
 test.each([
-  ['a line break', 'sk-first-half\nsk-second-half'],
-  ['a carriage return', 'sk-abc\rdef'],
-  ['a tab', 'sk-abc\tdef'],
-  ['a NUL', 'sk-abc\u0000def'],
-  ['a DEL', 'sk-abc\u007fdef'],
-  ['a Unicode line separator', 'sk-abc\u2028def'],
-  ['a zero-width space', 'sk-abc\u200bdef'],
-])('a key with %s inside is refused before anything is stored', async (_name, key) => {
-  await expect(store().saveProviderKey('deepseek', key)).rejects.toThrow(KEY_CONTROL_CHARACTER_MESSAGE);
-  await expect(store().saveTtsApiKey(key)).rejects.toThrow(KEY_CONTROL_CHARACTER_MESSAGE);
+  ['nothing but white space', ' \t\n', KEY_BLANK_MESSAGE],
+  ['a line break inside', 'sk-first-half\nsk-second-half', KEY_CONTROL_CHARACTER_MESSAGE],
+  ['a carriage return inside', 'sk-abc\rdef', KEY_CONTROL_CHARACTER_MESSAGE],
+  ['a tab inside', 'sk-abc\tdef', KEY_CONTROL_CHARACTER_MESSAGE],
+  ['a NUL inside', 'sk-abc\u0000def', KEY_CONTROL_CHARACTER_MESSAGE],
+  ['a DEL inside', 'sk-abc\u007fdef', KEY_CONTROL_CHARACTER_MESSAGE],
+  ['a Unicode line separator inside', 'sk-abc\u2028def', KEY_CONTROL_CHARACTER_MESSAGE],
+  ['a zero-width space inside', 'sk-abc\u200bdef', KEY_CONTROL_CHARACTER_MESSAGE],
+])('a key of %s is refused before anything is stored', async (_name, key, message) => {
+  await expect(store().saveProviderKey('deepseek', key)).rejects.toThrow(message);
+  await expect(store().saveTtsApiKey(key)).rejects.toThrow(message);
   expect(await loadProviderKey('deepseek')).toBeNull();
   expect(await loadTtsApiKey()).toBeNull();
   expect(await settingsRows()).toEqual({});
