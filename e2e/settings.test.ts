@@ -128,7 +128,7 @@ test('keys for the stand-in, a model from the fetched list, and both connection 
   await page.context().close();
 }, 120_000);
 
-test('a backup restored, exported again as a download, and restored into a cleared site shows the book', async () => {
+test('a backup restored, exported again as a download, and restored into a cleared site reads the book', async () => {
   const backup = await aBackupWithABook();
   const first = await browser.newPage(phone);
   await openSettings(first);
@@ -157,5 +157,11 @@ test('a backup restored, exported again as a download, and restored into a clear
   await second.getByLabel(/back/i).filter({ visible: true }).first().click();
   await second.getByText('米粒去海边').first().waitFor({ timeout: 15_000 });
   await shot(second, 'home-restored');
+  // The book reads as it was: its text, its picture, and a narration that plays to the end view.
+  await second.getByLabel('米粒去海边', { exact: true }).click();
+  await second.getByText('浪花轻轻拍着沙滩。').waitFor();
+  const picture = await second.getByTestId('reader-picture').locator('img').elementHandle();
+  await second.waitForFunction((img) => (img as HTMLImageElement).naturalWidth === 32, picture);
+  await second.getByText('故事讲完啦').waitFor({ timeout: 15_000 });
   await second.context().close();
 }, 180_000);
