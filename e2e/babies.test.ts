@@ -8,6 +8,7 @@ import { openBrowser, type BrowserSession } from '../tools/browser';
 import { serveStatic, type StaticServer } from '../tools/serve';
 import { drawPromptPicture, encodePng } from '../tools/standin/png';
 
+import { addBaby, goBack, longPress } from './roadSteps';
 import { ensureWebBuild } from './support';
 
 let browser: BrowserSession;
@@ -129,4 +130,58 @@ test('a baby added with a real photo and a date shows its avatar and empty shelf
     await page.getByTestId('home-avatar').locator('img').elementHandle(),
   );
   expect(errors).toEqual([]);
+}, 120_000);
+
+test('two babies: the picker switches the shelf and the choice survives a reload; an edit renames; a delete hands the shelf back', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('dialog', (d) => errors.push(`browser dialog: ${d.message()}`));
+  const shelfOf = (name: string) => page.getByText(`点右下角「＋」给 ${name} 创作第一本绘本`);
+  await page.goto(web.url);
+  await addBaby(page, { name: '王乐乐', nickname: '乐乐' });
+
+  // A second baby from the baby list does not take the shelf over.
+  await page.getByLabel('菜单').click();
+  await page.getByText('管理宝宝档案').click();
+  await page.getByText('＋ 添加宝宝').click();
+  await page.getByLabel('姓名').fill('李安安');
+  await page.getByPlaceholder('宝宝的小名').fill('小安');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('上传照片', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'an.png', mimeType: 'image/png', buffer: portrait(640, 640) });
+  await page.getByText('更换照片').waitFor();
+  await page.getByText('保存', { exact: true }).click();
+  await page.getByLabel('小安', { exact: true }).waitFor();
+  await goBack(page);
+  await shelfOf('乐乐').waitFor();
+
+  await page.getByLabel('切换宝宝').click();
+  await page.getByText('选择宝宝').waitFor();
+  await page.getByLabel('小安', { exact: true }).click();
+  await shelfOf('小安').waitFor();
+  await page.reload();
+  await shelfOf('小安').waitFor({ timeout: 30_000 });
+
+  // The avatar opens the active baby's profile; a new nickname shows on the shelf.
+  await page.getByLabel('宝宝信息').click();
+  const nickname = page.getByPlaceholder('宝宝的小名');
+  await nickname.waitFor();
+  expect(await nickname.inputValue()).toBe('小安');
+  await nickname.fill('安宝');
+  await page.getByText('保存', { exact: true }).click();
+  await shelfOf('安宝').waitFor();
+
+  // Deleting the active baby hands the shelf to the one left, which then has no switch.
+  await page.getByLabel('菜单').click();
+  await page.getByText('管理宝宝档案').click();
+  await longPress(page, page.getByLabel('安宝', { exact: true }));
+  await page.getByText('删除档案？').waitFor();
+  await page.getByText('删除', { exact: true }).click();
+  await page.getByLabel('安宝', { exact: true }).waitFor({ state: 'detached' });
+  await goBack(page);
+  await shelfOf('乐乐').waitFor();
+  expect(await page.getByLabel('切换宝宝').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await page.context().close();
 }, 120_000);
