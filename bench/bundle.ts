@@ -1,6 +1,6 @@
 // What the first screen makes a phone load: the app and the anchor of bench/shelf
 // (a minimal Expo app on the same packages showing a title, a menu and 200
-// cards) exported side by side, for the web and for Android, in one run.
+// cards as the one route of a native stack) exported side by side, for the web and for Android, in one run.
 // Targets: the web main JS (every script the page loads at once; the chunks
 // loaded on first use are not counted) ≤ 1.35× the anchor's in gzip, and the
 // Android Hermes bytecode bundle ≤ 1.3× the anchor's in bytes. The lazy web

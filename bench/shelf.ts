@@ -1,10 +1,11 @@
 // The shelf of the web build in headless Chromium at phone size (390 × 844, 2×)
 // with 200 books whose pictures are 2048², seeded through the app's own store
 // modules, against an anchor built here: a minimal Expo app on the same
-// packages (this repository's node_modules) showing a header with a menu and
-// 200 static cards, exported for the web and served the same way. Each figure is
-// the median of fresh browser processes, the app and the anchor taken in turns,
-// unthrottled and with 4× CPU throttling (a mid-range phone).
+// packages (this repository's node_modules) showing, as the one route of a
+// native stack, a header with a menu and 200 static cards, exported for the web
+// and served the same way. Each figure is the median of fresh browser processes,
+// the app and the anchor taken in turns, unthrottled and with 4× CPU throttling
+// (a mid-range phone).
 // Targets: covers in the viewport shown ≤ 2× the anchor, first card ≤ 1.25×,
 // cold start to an answering header ≤ 1.2×, after a full scroll ≤ 30 live
 // object URLs holding ≤ 10 MB and whole-browser memory (PSS of every Chromium
@@ -74,15 +75,30 @@ export function currentBuild(): string {
   return BUILD;
 }
 
-// The anchor: what any app of this stack pays to show a title, a menu and 200 cards.
+// The anchor: what any app of this stack pays to show a title, a menu and 200
+// cards. The stack includes its navigator: an app on it draws its first screen
+// as a route of a native stack, as this one does.
 const ANCHOR_APP = `
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 const CARDS = Array.from({ length: ${BOOKS} }, (_, i) => ({ id: String(i), title: '第 ' + (i + 1) + ' 本绘本' }));
+const Stack = createNativeStackNavigator();
 
 function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Shelf} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function Shelf() {
   const [menu, setMenu] = useState(false);
   return (
     <View style={styles.screen}>
