@@ -1,15 +1,30 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppError, installPlatform } from '../platform';
-import { createBaby, createBook, getBook, openDatabase, runMigrations } from '../store';
-import { setUpTestPlatform } from '../store/testing';
+import { SHELF_PREVIEW_KEY } from '../screens/Home/shelfPreview';
+import { resetAppStores } from '../screens/pickerTesting';
+import {
+  closeDatabase,
+  createBaby,
+  createBook,
+  deleteBook,
+  getBook,
+  listBabies,
+  openDatabase,
+  runMigrations,
+  updateBookStatus,
+} from '../store';
+import { deferred, setUpTestPlatform } from '../store/testing';
 
 import App from './App';
-import { resetStartupForTests, useStartupStore } from './startup';
+import { resetStartupForTests, runStartup, useStartupStore } from './startup';
 
 const env = setUpTestPlatform({ migrate: false });
 
-beforeEach(() => resetStartupForTests());
+beforeEach(() => {
+  resetStartupForTests();
+  resetAppStores();
+});
 
 test('shows the loading state, then the app once the database is migrated and swept', async () => {
   const db = await openDatabase();
@@ -72,4 +87,60 @@ test('a start-up failure with words for the parent shows them, and its raw cause
   expect(screen.queryByText(cause)).toBeNull();
   fireEvent.press(screen.getByText('详情'));
   expect(screen.getByText(cause)).toBeOnTheScreen();
+});
+
+test('the next start draws the shelf of the last visit while the database opens; the real shelf then replaces it and a press made meanwhile opens its book', async () => {
+  await runMigrations(await openDatabase());
+  const baby = await createBaby({ name: 'A', nickname: null, gender: null, birthday: null, photoPath: '' });
+  const input = {
+    babyId: baby.id,
+    synopsis: null,
+    style: 'ink',
+    pageCount: 0,
+    ageRange: null,
+    sourcePhotoPath: '',
+    sourceDescription: '她有一双大眼睛',
+  };
+  const kept = await createBook({ ...input, title: '留下的书' });
+  const gone = await createBook({ ...input, title: '删掉的书' });
+  await updateBookStatus(kept.id, 'completed');
+
+  // A visit: once its shelf is drawn from the database, it is remembered, without the face description.
+  const visit = render(<App />);
+  expect(await screen.findByTestId(`book-card-${gone.id}`)).toBeOnTheScreen();
+  await waitFor(() => expect(env.platform.localCache?.read(SHELF_PREVIEW_KEY)).toContain('删掉的书'));
+  expect(env.platform.localCache?.read(SHELF_PREVIEW_KEY)).not.toContain('大眼睛');
+  visit.unmount();
+
+  // Between visits a book goes; the next process starts with nothing read and a slow database.
+  await deleteBook(gone.id);
+  await closeDatabase();
+  resetStartupForTests();
+  resetAppStores();
+  const opening = deferred<void>();
+  installPlatform({
+    ...env.platform,
+    openDatabase: async (name) => (await opening.promise, env.platform.openDatabase(name)),
+  });
+
+  render(<App />);
+  expect(await screen.findByTestId(`book-card-${gone.id}`)).toBeOnTheScreen();
+  expect(screen.getByText('A的书架')).toBeOnTheScreen();
+  expect(screen.queryByTestId('startup-loading')).toBeNull();
+  fireEvent.press(screen.getByTestId(`book-card-${kept.id}`));
+  expect(screen.queryByText('关闭')).toBeNull();
+
+  opening.resolve();
+  await waitFor(() => expect(screen.queryByTestId(`book-card-${gone.id}`)).toBeNull());
+  // The press on the early shelf opens the book from the real one: a book of no pages shows its end.
+  expect(await screen.findByText('关闭')).toBeOnTheScreen();
+  expect(env.platform.localCache?.read(SHELF_PREVIEW_KEY)).not.toContain('删掉的书');
+});
+
+test('a statement asked for while the start-up migrates a new database waits for its tables', async () => {
+  const startup = runStartup();
+  // A screen drawn early (the shelf of the last visit) may ask at once.
+  await expect(listBabies()).resolves.toEqual([]);
+  await startup;
+  expect(useStartupStore.getState().ready).toBe(true);
 });

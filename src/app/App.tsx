@@ -5,7 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, DetailToggle, spacing, Text } from '../ui';
 
-import { loadHomeData } from '../screens';
+import { hasStartPreview, holdHomeReads, loadHomeData } from '../screens';
 
 import { AppNavigation } from './RootNavigator';
 import { runStartup, useStartupStore } from './startup';
@@ -17,12 +17,23 @@ export default function App() {
   // The first screen's data, read as soon as the database is ready, so the
   // shelf is drawn with the screen instead of after it.
   const [firstScreenRead, setFirstScreenRead] = useState(false);
+  // With the shelf of the last visit at hand the navigator is drawn at once,
+  // over it, while the database opens; the screen's own reads wait for the
+  // start-up's.
+  const [drawnEarly] = useState(() => {
+    const early = hasStartPreview();
+    if (early) holdHomeReads(true);
+    return early;
+  });
 
   useEffect(() => {
     let live = true;
     void runStartup()
       .then(() => (useStartupStore.getState().ready ? loadHomeData() : undefined))
-      .then(() => live && setFirstScreenRead(true));
+      .then(() => {
+        holdHomeReads(false);
+        if (live) setFirstScreenRead(true);
+      });
     return () => {
       live = false;
     };
@@ -36,7 +47,7 @@ export default function App() {
       <StatusBar style="dark" />
       {error ? (
         <StartupError error={error} notice={notice} />
-      ) : ready && firstScreenRead ? (
+      ) : (ready && firstScreenRead) || drawnEarly ? (
         <View style={styles.fill}>
           <AppNavigation />
         </View>

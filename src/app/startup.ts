@@ -2,8 +2,15 @@ import { create } from 'zustand';
 
 import { cleanUpInterruptedRestore } from '../export';
 import { AppError, getPlatform } from '../platform';
-import { openDatabase, rebuildMissingThumbnails, runMigrations, sweepInterruptedBooks } from '../store';
+import {
+  holdStatementsUntil,
+  openDatabase,
+  rebuildMissingThumbnails,
+  runMigrations,
+  sweepInterruptedBooks,
+} from '../store';
 import { explainError } from '../ai';
+import { forgetStartPreview, holdHomeReads } from '../screens';
 
 export interface StartupState {
   ready: boolean;
@@ -27,8 +34,9 @@ export const COVER_REBUILD_DELAY_MS = 3000;
 export function runStartup(): Promise<void> {
   started ??= (async () => {
     try {
-      const db = await openDatabase();
-      await runMigrations(db);
+      const migrated = openDatabase().then(runMigrations);
+      holdStatementsUntil(migrated);
+      await migrated;
       await Promise.all([
         sweepInterruptedBooks(),
         // Leftovers of a restore the previous process did not finish only take
@@ -66,5 +74,8 @@ export function resetStartupForTests(): void {
   if (rebuildTimer) clearTimeout(rebuildTimer);
   rebuildTimer = null;
   started = null;
+  holdStatementsUntil(null);
+  holdHomeReads(false);
+  forgetStartPreview();
   useStartupStore.setState(initial);
 }

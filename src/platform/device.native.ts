@@ -261,6 +261,7 @@ export function createDevicePlatform(): Platform {
       Alert.alert(title, message, withDetail);
     },
     makeThumbnail,
+    localCache: null,
     acquireFileUri: (file) =>
       plainLease(fileSystem.exists(file).then((found) => (found ? toUri(file) : null))),
     keepAlive,

@@ -6,7 +6,7 @@ import { alertQueue } from './alerts';
 import { AppError } from './appError';
 import { parseEndpoints } from './endpoints';
 import { relaySocketFactory, type PlainSocketConstructor } from './relaySocket';
-import type { FetchFn, Platform, SqlRow } from './types';
+import type { FetchFn, LocalCache, Platform, SqlRow } from './types';
 import { webAudio } from './webAudio';
 import { acquireWebFileUrl } from './webFileUrls';
 import { storedFile, WEB_DOCUMENT_DIR, webFileSystem } from './webFiles';
@@ -72,6 +72,26 @@ async function openWebDatabase(name: string): Promise<SQLite.SQLiteDatabase> {
   }
 }
 
+// The browser's own small synchronous store. Private windows and full quotas
+// refuse writes; the first screen then just waits for the database.
+const webLocalCache: LocalCache = {
+  read(key) {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  write(key, value) {
+    try {
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+    } catch {
+      // Dropped: a cache, not a record.
+    }
+  },
+};
+
 export function createDevicePlatform(): Platform {
   return {
     os: 'web',
@@ -113,6 +133,7 @@ export function createDevicePlatform(): Platform {
     alert: (title, message, buttons, options) => alertQueue.show(title, message, buttons, options?.detail),
     acquireFileUri: acquireWebFileUrl,
     makeThumbnail: makeWebThumbnail,
+    localCache: webLocalCache,
     keepAlive: null,
     appState: {
       subscribe(listener) {

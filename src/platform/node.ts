@@ -15,6 +15,7 @@ import { makeNodeThumbnail } from './nodeThumbnails';
 import type {
   DbConnection,
   Endpoints,
+  LocalCache,
   FetchFn,
   FileSystem,
   Platform,
@@ -241,6 +242,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     pickDocument: async () => unavailable('pickDocument'),
     alert: (title, message, buttons, options) => alertQueue.show(title, message, buttons, options?.detail),
     makeThumbnail: makeNodeThumbnail,
+    localCache: createMemoryCache(),
     acquireFileUri: (file) =>
       plainLease(nodeFileSystem.exists(file).then((found) => (found ? `file://${file}` : null))),
     keepAlive: null,
@@ -249,5 +251,17 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     now: () => Date.now(),
     randomUUID,
     endpoints: options.endpoints ?? {},
+  };
+}
+
+/** The local cache of a browser, kept in memory: each platform object starts with an empty one. */
+function createMemoryCache(): LocalCache {
+  const texts = new Map<string, string>();
+  return {
+    read: (key) => texts.get(key) ?? null,
+    write(key, value) {
+      if (value === null) texts.delete(key);
+      else texts.set(key, value);
+    },
   };
 }

@@ -243,6 +243,17 @@ export interface FileUriLease {
  */
 export type Endpoints = Readonly<Record<string, string>>;
 
+/**
+ * A few small texts read synchronously at start-up, before the database is
+ * open: what the first screen draws meanwhile. Writes may be dropped (a full
+ * or disabled store); readers treat a missing or unreadable text as none.
+ */
+export interface LocalCache {
+  read(key: string): string | null;
+  /** Stores `value` under `key`; null removes it. */
+  write(key: string, value: string | null): void;
+}
+
 export interface Platform {
   os: 'android' | 'ios' | 'web' | 'node';
   /** Absolute, without a trailing "/". */
@@ -273,6 +284,8 @@ export interface Platform {
    * that lists never decode full pictures.
    */
   makeThumbnail(source: string, target: string, longSide: number): Promise<void>;
+  /** Null where the database opens at once (a phone's SQLite), so there is nothing to draw before it. */
+  localCache: LocalCache | null;
   log(line: string): void;
   now(): number;
   randomUUID(): string;

@@ -1,7 +1,8 @@
 // Front door of the screens: one folder per screen, plus the route map.
 export type { RootStackParamList, RouteName, ScreenProps } from './routes';
 export { HomeScreen } from './Home';
-export { loadHomeData } from './Home/useHomeLoads';
+export { holdHomeReads, loadHomeData } from './Home/useHomeLoads';
+export { forgetStartPreview, hasStartPreview } from './Home/shelfPreview';
 export { BabyListScreen } from './BabyList';
 export { BabyEditScreen } from './BabyEdit';
 export { CreateBookScreen } from './CreateBook';

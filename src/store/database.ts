@@ -38,8 +38,25 @@ export type Execute = (sql: string, params?: readonly SqlValue[]) => Promise<Sql
 // another task lands inside a transaction (and is rolled back with it).
 let openTransaction: Promise<void> | null = null;
 
-/** Runs one statement, after any transaction in progress. */
+// The start-up's open and migrations while they run. A screen drawn before
+// they end (the shelf of the last visit, on the web) may already ask for rows;
+// its statements wait for the current schema. The migrations themselves run on
+// the connection directly.
+let migrating: Promise<void> | null = null;
+
+/** Makes every statement wait until `migrated` settles; null lets them run at once again. */
+export function holdStatementsUntil(migrated: Promise<unknown> | null): void {
+  migrating = migrated
+    ? migrated.then(
+        () => {},
+        () => {},
+      )
+    : null;
+}
+
+/** Runs one statement, after the start-up's migrations and any transaction in progress. */
 export async function executeStatement(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  if (migrating) await migrating;
   const db = await openDatabase();
   // Checked right before the call: nothing can begin a transaction in between.
   while (openTransaction) await openTransaction;
@@ -51,6 +68,7 @@ export async function executeStatement(sql: string, params: readonly SqlValue[] 
  * Statements must go through the `execute` it is given.
  */
 export async function runInTransaction<T>(work: (execute: Execute) => Promise<T>): Promise<T> {
+  if (migrating) await migrating;
   const db = await openDatabase();
   while (openTransaction) await openTransaction;
   let release = () => {};

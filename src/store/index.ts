@@ -7,6 +7,7 @@ export {
   DATABASE_NAME,
   SCHEMA_VERSION,
   runInTransaction,
+  holdStatementsUntil,
 } from './database';
 export type { Execute, Migration } from './database';
 export { newId } from './ids';

@@ -1,7 +1,7 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
-import type { Book } from '../../store';
+import type { Book, ShelfCover } from '../../store';
 import { screenPadding, spacing } from '../../ui';
 
 import { BookCard, cardInfoHeight } from './BookCard';
@@ -10,6 +10,10 @@ import { useShelfCovers } from './useShelfCovers';
 export interface ShelfProps {
   babyId: string;
   books: readonly Book[];
+  /** Covers known before the database answers (the shelf of the last visit); the database's replace them. */
+  earlyCovers?: ReadonlyMap<string, ShelfCover>;
+  /** Told each set of covers the shelf draws with. */
+  onCovers?: (covers: ReadonlyMap<string, ShelfCover>) => void;
   onOpen: (book: Book) => void;
   onSelect: (book: Book) => void;
   /** Space above the first row (under the header) and below the last (over the add button). */
@@ -66,8 +70,20 @@ export function shelfRowLength(screenWidth: number, fontScale: number): number {
  * screen are mounted, so a shelf of hundreds of books holds only a few dozen
  * covers at a time.
  */
-export function Shelf({ babyId, books, onOpen, onSelect, padTop, padBottom }: ShelfProps) {
-  const covers = useShelfCovers(babyId, books);
+export function Shelf({
+  babyId,
+  books,
+  earlyCovers,
+  onCovers,
+  onOpen,
+  onSelect,
+  padTop,
+  padBottom,
+}: ShelfProps) {
+  const covers = useShelfCovers(babyId, books, earlyCovers);
+  useEffect(() => {
+    if (covers) onCovers?.(covers);
+  }, [covers, onCovers]);
   const { width, fontScale } = useWindowDimensions();
   const infoHeight = cardInfoHeight(fontScale);
   // Every row has the same height, so the list knows where each one lies without

@@ -1,10 +1,10 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSettingsStore } from '../../config';
 import { getPlatform } from '../../platform';
-import { useBabyStore, useBookStore, type Baby, type Book } from '../../store';
+import { useBabyStore, useBookStore, type Baby, type Book, type ShelfCover } from '../../store';
 import { Button, colors, opacity, radius, screenPadding, shadow, spacing, Text } from '../../ui';
 import { alertError } from '../alertError';
 import { displayName } from '../babyNames';
@@ -17,7 +17,8 @@ import { BookShelfActionMenu, type BookAction, type ExportAction } from './BookS
 import { HEADER_HEIGHT, HomeHeader } from './HomeHeader';
 import { HomeMenu } from './HomeMenu';
 import { Shelf } from './Shelf';
-import { useHomeLoads } from './useHomeLoads';
+import { endStartPreview, previewText, saveShelfPreview, startPreview } from './shelfPreview';
+import { useHomeLoads, useHomeReadsHeld } from './useHomeLoads';
 
 const NO_BOOKS: Book[] = [];
 
@@ -46,12 +47,48 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const shelf = (active && booksByBaby[active.id]) || NO_BOOKS;
   useHomeLoads(active);
 
+  // Until the start-up has read the shelf, the one of the last visit; its presses wait for the real one.
+  const held = useHomeReadsHeld();
+  const preview = held ? startPreview() : null;
+  const pending = useRef<string | null>(null);
+  const shownBaby = active ?? preview?.baby ?? null;
+  const shownBooks = preview ? preview.books : shelf;
+
   const openBook = useCallback(
     (book: Book) =>
       book.status === 'completed'
         ? navigation.navigate('Reader', { bookId: book.id })
         : navigation.navigate('Generation', { bookId: book.id }),
     [navigation],
+  );
+  // A card pressed on the early shelf opens once the real one is read; a long press waits for it.
+  const openLater = useCallback((book: Book) => (pending.current = book.id), []);
+  const ignore = useCallback(() => {}, []);
+
+  useEffect(() => {
+    if (held || !activeKnown) return;
+    endStartPreview();
+    const bookId = pending.current;
+    pending.current = null;
+    // A book gone meanwhile (removed on another visit) is simply not opened.
+    const book = bookId ? shelf.find((b) => b.id === bookId) : undefined;
+    if (book) openBook(book);
+  }, [held, activeKnown, shelf, openBook]);
+
+  // What the next start draws before its database answers: this shelf as the database gave it.
+  const covers = useRef<ReadonlyMap<string, ShelfCover> | null>(null);
+  const remember = useCallback(() => {
+    if (held || !activeKnown) return;
+    if (!active || shelf.length === 0) saveShelfPreview(null);
+    else if (covers.current) saveShelfPreview(previewText(active, babies.length > 1, shelf, covers.current));
+  }, [held, activeKnown, active, babies.length, shelf]);
+  useEffect(remember, [remember]);
+  const onCovers = useCallback(
+    (read: ReadonlyMap<string, ShelfCover>) => {
+      covers.current = read;
+      remember();
+    },
+    [remember],
   );
 
   const createBook = async (babyId: string) => {
@@ -117,12 +154,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   };
   return (
     <View style={styles.screen}>
-      {active && shelf.length > 0 ? (
+      {shownBaby && shownBooks.length > 0 ? (
         <Shelf
-          babyId={active.id}
-          books={shelf}
-          onOpen={openBook}
-          onSelect={setSelected}
+          babyId={shownBaby.id}
+          books={shownBooks}
+          earlyCovers={preview?.covers}
+          onCovers={onCovers}
+          onOpen={preview ? openLater : openBook}
+          onSelect={preview ? ignore : setSelected}
           padTop={bodyInsets.paddingTop}
           padBottom={bodyInsets.paddingBottom}
         />
@@ -161,10 +200,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
       <HomeHeader
         topInset={insets.top}
-        active={active}
-        switchable={babies.length > 1}
+        active={shownBaby}
+        switchable={preview ? preview.switchable : babies.length > 1}
         onAvatar={() => active && navigation.navigate('BabyEdit', { babyId: active.id })}
-        onSwitch={() => setPickerOpen(true)}
+        onSwitch={() => !preview && setPickerOpen(true)}
         onMenu={() => setMenuOpen(true)}
       />
 

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { create } from 'zustand';
 
 import { useSettingsStore } from '../../config';
 import { getPlatform } from '../../platform';
@@ -64,8 +65,22 @@ export async function loadHomeData(): Promise<void> {
   if (useBabyStore.getState().babies.length > 1) await settings;
 }
 
+// Held while the start-up runs under the shelf of the last visit: the first
+// reads then come from the start-up itself, after its sweep has settled the
+// books a closed app left half made.
+const useReadsHeld = create<{ held: boolean }>(() => ({ held: false }));
+
+/** Holds the home screen's own reads (true) or lets them run (false). */
+export function holdHomeReads(held: boolean): void {
+  useReadsHeld.setState({ held });
+}
+
+/** Whether the start-up still holds the home screen's reads. */
+export const useHomeReadsHeld = () => useReadsHeld((s) => s.held);
+
 /** Loads what the home screen shows, and stores the active baby when the stored id names none. */
 export function useHomeLoads(active: Baby | null): void {
+  const held = useHomeReadsHeld();
   const babies = useBabyStore((s) => s.babies);
   const babiesLoaded = useBabyStore((s) => s.loaded);
   const babiesLoading = useBabyStore((s) => s.loading);
@@ -73,17 +88,17 @@ export function useHomeLoads(active: Baby | null): void {
   const storedActiveId = useSettingsStore((s) => s.activeBabyId);
 
   useEffect(() => {
-    if (!babiesLoaded && !babiesLoading) void loadBabies();
-  }, [babiesLoaded, babiesLoading]);
+    if (!held && !babiesLoaded && !babiesLoading) void loadBabies();
+  }, [held, babiesLoaded, babiesLoading]);
 
   useEffect(() => {
-    if (!settingsLoaded) void loadSettings();
-  }, [settingsLoaded]);
+    if (!held && !settingsLoaded) void loadSettings();
+  }, [held, settingsLoaded]);
 
   // A baby added later gets its list read; lists in memory are kept current by the store's actions.
   useEffect(() => {
-    for (const baby of babies) void loadBooksOf(baby.id);
-  }, [babies]);
+    if (!held) for (const baby of babies) void loadBooksOf(baby.id);
+  }, [held, babies]);
 
   const activeId = active?.id ?? null;
   useEffect(() => {

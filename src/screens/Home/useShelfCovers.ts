@@ -4,7 +4,7 @@ import { getPlatform } from '../../platform';
 import { useGenerationStore } from '../../generation';
 import { listCoversByBaby, useBookStore, type Book, type ShelfCover } from '../../store';
 
-type Covers = Map<string, ShelfCover>;
+type Covers = ReadonlyMap<string, ShelfCover>;
 
 function readCovers(babyId: string): Promise<Covers> {
   return listCoversByBaby(babyId).catch((error: unknown) => {
@@ -33,12 +33,10 @@ function takeEarly(babyId: string | null, books: readonly Book[]): Covers | null
 /**
  * The cover picture of every book on a baby's shelf, from one query, read
  * again when a book comes, goes, changes status or its run moves on. Null until the first
- * answer, so cards can tell "no cover" from "not looked up yet".
+ * answer, so cards can tell "no cover" from "not looked up yet". `known` are
+ * covers to draw until the database's are in (the shelf of the last visit).
  */
-export function useShelfCovers(
-  babyId: string | null,
-  books: readonly Book[],
-): Map<string, ShelfCover> | null {
+export function useShelfCovers(babyId: string | null, books: readonly Book[], known?: Covers): Covers | null {
   const key = useMemo(() => books.map((b) => `${b.id}:${b.status}`).join(','), [books]);
   // A run's progress changes covers and completeness before the book's status does;
   // a new picture chosen for page 1 changes the cover of a finished book.
@@ -52,24 +50,29 @@ export function useShelfCovers(
   );
   // A shelf drawn after the start-up's read has its covers from the first frame.
   const [covers, setCovers] = useState<{ babyId: string; covers: Covers } | null>(() => {
-    const found = takeEarly(babyId, books);
+    const found = known ?? takeEarly(babyId, books);
     return babyId && found ? { babyId, covers: found } : null;
   });
   const readAlready = useRef(covers !== null);
-  const wanted = `${babyId}|${key}|${progress}`;
+  // Known covers give way to the database's once they are no longer passed.
+  const wanted = `${babyId}|${key}|${progress}|${known ? 'known' : 'read'}`;
   useEffect(() => {
     if (!babyId) return;
     if (readAlready.current) {
       readAlready.current = false;
       return;
     }
+    // The start-up's read, when it was made for this very list.
+    const early = takeEarly(babyId, books);
     let live = true;
-    void readCovers(babyId).then((found) => {
+    void (early ? Promise.resolve(early) : readCovers(babyId)).then((found) => {
       if (live) setCovers({ babyId, covers: found });
     });
     return () => {
       live = false;
     };
+    // Keyed on `wanted`, which names the list's books and statuses.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [babyId, wanted]);
   // While a newer answer for the same shelf is on its way, the last one stays:
   // no flash of empty covers.
