@@ -1,6 +1,6 @@
 // A long shelf in the web build: one fling reaches its last book, and every
 // card is as tall as the next whatever its title, so the list can place rows
-// it has not drawn yet.
+// it has not drawn yet; a reload draws the shelf before the database opens.
 import type { Page } from 'playwright-core';
 
 import { openBrowser, type BrowserSession } from '../tools/browser';
@@ -63,4 +63,34 @@ test('one long fling down a shelf of 60 books reaches the first book made; every
   expect(heights.length).toBeGreaterThan(4);
   expect(new Set(heights).size).toBe(1);
   expect(await page.getByText(LONG_TITLE).count()).toBeGreaterThan(0);
+}, 120_000);
+
+test('a reload draws the shelf of the last visit while the database is still opening, and it answers presses', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const context = page.context();
+  await seedShelfOf(page);
+  await page.reload();
+  await page.getByText(`第 ${BOOKS - 1} 本绘本`).waitFor({ timeout: 30_000 });
+
+  // The database worker's script is held back: nothing can be read until it is let through.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let workerAsked = false;
+  await context.route(/\/worker-[0-9a-f]+\.js$/, async (route) => {
+    workerAsked = true;
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await page.getByText(`第 ${BOOKS - 1} 本绘本`).waitFor({ timeout: 30_000 });
+  expect(workerAsked).toBe(true);
+  expect(await page.getByTestId('startup-loading').count()).toBe(0);
+  await page.getByLabel('菜单').click();
+  await page.getByText('管理宝宝档案').waitFor();
+  await page.getByTestId('home-menu-backdrop').click();
+
+  // A card pressed now opens once the database has answered.
+  await page.getByText(`第 ${BOOKS - 1} 本绘本`).click();
+  release();
+  await page.getByText('关闭').first().waitFor({ timeout: 30_000 });
 }, 120_000);
