@@ -12,6 +12,16 @@ module.exports = [
   { origin: 'expo-sqlite/build/index.js', module: './hooks' },
   // The old file API's names, which only throw to say they moved to expo-file-system/legacy.
   { origin: 'expo-file-system/build/index.js', module: './legacyWarnings' },
+  // Uploads and downloads by the file API, and watching files for changes: the
+  // app reaches services through fetch and watches no file.
+  { origin: 'expo-file-system/build/index.js', module: './NetworkTasks' },
+  { origin: 'expo-file-system/build/File.js', module: './NetworkTasks' },
+  { origin: 'expo-file-system/build/File.js', module: './internal/FileSystemWatcher' },
+  { origin: 'expo-file-system/build/Directory.js', module: './internal/FileSystemWatcher' },
+  // The recording presets: the app only plays sound.
+  { origin: 'expo-audio/build/index.js', module: './RecordingConstants' },
+  // The argument checks of the deprecated manipulateAsync; the app uses the ImageManipulator context.
+  { origin: 'expo-image-manipulator/build/ImageManipulator.js', module: './validators' },
   // AES encryption: the app asks expo-crypto only for random UUIDs.
   { origin: 'expo-crypto/build/Crypto.js', module: './aes' },
   // Files shared into the app from others: the app only shares out.
