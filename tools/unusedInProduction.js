@@ -10,6 +10,12 @@ module.exports = [
   // SQLiteProvider and its hooks, which bring expo-asset to open a database
   // shipped as an asset: the app opens its databases itself.
   { origin: 'expo-sqlite/build/index.js', module: './hooks' },
+  // Sessions (change sets) and the sql`…` tagged queries: the app runs plain
+  // statements through getAllAsync and execAsync.
+  { origin: 'expo-sqlite/build/index.js', module: './SQLiteSession' },
+  { origin: 'expo-sqlite/build/SQLiteDatabase.js', module: './SQLiteSession' },
+  { origin: 'expo-sqlite/build/index.js', module: './SQLiteTaggedQuery' },
+  { origin: 'expo-sqlite/build/SQLiteDatabase.js', module: './SQLiteTaggedQuery' },
   // The old file API's names, which only throw to say they moved to expo-file-system/legacy.
   { origin: 'expo-file-system/build/index.js', module: './legacyWarnings' },
   // Uploads and downloads by the file API, and watching files for changes: the
