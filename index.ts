@@ -1,7 +1,5 @@
-// Process entry. The byte buffer must be global before any app module runs:
-// the speech frames and the file helpers rely on it.
-import './src/platform/buffer';
-
+// Process entry. No global Buffer is installed: base64 and text go through the
+// engine's own atob/btoa and TextDecoder (src/platform/base64.ts, bytes.ts).
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

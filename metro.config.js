@@ -1,9 +1,11 @@
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const frontDoorImports = require('./tools/frontDoorImports');
+const unusedInProduction = require('./tools/unusedInProduction');
 
 const config = getDefaultConfig(__dirname);
 
@@ -15,19 +17,16 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   middleware(req, res, next);
 };
 
-// Code a production build carries but never runs, left out of it. expo-sqlite
-// reaches Expo's dev tools only behind a __DEV__ check, and expo-asset only to
-// open a database shipped as an asset (SQLiteProvider's assetSource), which
-// this app never does; the imports alone would put both in the first script.
-const unusedInProduction = [
-  { from: /[\\/]expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/, module: 'expo/devtools' },
-  { from: /[\\/]expo-sqlite[\\/]build[\\/]hooks\.js$/, module: 'expo-asset' },
-];
+// Code a production build carries but never runs, left out of it (see the list).
+const origins = unusedInProduction.map((rule) => ({
+  module: rule.module,
+  origin: path.sep + path.join('node_modules', ...rule.origin.split('/')),
+}));
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     !context.dev &&
-    unusedInProduction.some((rule) => rule.module === moduleName && rule.from.test(context.originModulePath))
+    origins.some((rule) => rule.module === moduleName && context.originModulePath.endsWith(rule.origin))
   ) {
     return { type: 'empty' };
   }

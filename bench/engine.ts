@@ -3,8 +3,8 @@
 // by `hermes` (the hermes-engine-cli host build, an approximation of React
 // Native's Hermes) and by `node`. Hot paths: the streaming client's drain per
 // delta, the speech frames parsed and built, base64 decode and encode of 2 MB,
-// and the narration's final join and encode. The `buffer` package's codec (the
-// global Buffer on a phone, what these paths used before) runs beside as the
+// and the narration's final join and encode. The `buffer` package's codec (once
+// the phone's global Buffer, what these paths used before) runs beside as the
 // anchor.
 // Targets: base64 decode on Hermes ≥ 8 MB/s, and every hot path on Hermes
 // within 8× of Node.
@@ -29,7 +29,7 @@ const src = (file: string) => JSON.stringify(path.join(ROOT, 'src', file));
 // The script both engines run. It prints one JSON line of figures.
 const entry = (prelude: string) => `
 import ${JSON.stringify(prelude)};
-import ${src('platform/buffer.ts')};
+import { Buffer } from 'buffer';
 import { LineSplitter } from ${src('ai/http.ts')};
 import { buildClientFrame, buildSpeechRequest, joinNarration, parseServerFrame } from ${src('ai/ttsFrames.ts')};
 import { decodeBase64, encodeBase64 } from ${src('platform/base64.ts')};

@@ -1,4 +1,4 @@
-import { decodeUtf8, indexOfBytes, latin1Text, writeUtf8, writeUtf8Loop } from './bytes';
+import { decodeUtf8, indexOfBytes, latin1Text, readUtf8Loop, writeUtf8, writeUtf8Loop } from './bytes';
 
 // ASCII, two-, three- and four-byte characters, lone surrogates at both ends and inside.
 const texts = [
@@ -33,6 +33,42 @@ it('decodeUtf8 reads what it is given back, short or long, ASCII or not, invalid
   expect(decodeUtf8(new Uint8Array([0x61, 0xff, 0xe6, 0x98]))).toBe('a\ufffd\ufffd');
   // A view into a larger buffer reads only its own bytes.
   expect(decodeUtf8(new TextEncoder().encode('xx会话yy').subarray(2, 8))).toBe('会话');
+});
+
+describe('readUtf8Loop', () => {
+  const decoder = new TextDecoder();
+  // Overlong forms, surrogates, code points past U+10FFFF, stray and missing
+  // continuation bytes, sequences cut by the end.
+  const broken = [
+    [0xc0, 0xaf],
+    [0xe0, 0x80, 0xaf],
+    [0xe0, 0x9f, 0x80],
+    [0xed, 0xa0, 0x80],
+    [0xf0, 0x8f, 0xbf, 0xbf],
+    [0xf4, 0x90, 0x80, 0x80],
+    [0xf5, 0x80],
+    [0x80, 0x61, 0xbf],
+    [0xe6, 0x98, 0x61],
+    [0xf0, 0x9f, 0x90],
+    [0x61, 0xe6],
+    [0xef, 0xbb, 0xbf, 0x61],
+  ];
+  test.each(broken.map((bytes) => [bytes.map((b) => b.toString(16)).join(' '), bytes]))(
+    '%s reads as TextDecoder reads it',
+    (_, bytes) => expect(readUtf8Loop(Uint8Array.from(bytes))).toBe(decoder.decode(Uint8Array.from(bytes))),
+  );
+
+  it('reads valid text back, across its slices, and random bytes as TextDecoder does', () => {
+    for (const text of [...texts.slice(0, 6), '🐻星'.repeat(0x1800)])
+      expect(readUtf8Loop(new TextEncoder().encode(text))).toBe(text);
+    let seed = 7;
+    const random = Uint8Array.from({ length: 0x6000 }, () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      // Mostly high bytes, so that sequences are started and broken often.
+      return (seed >> 8) & 1 ? 0x80 | (seed >> 16) : (seed >> 16) & 0xff;
+    });
+    expect(readUtf8Loop(random)).toBe(decoder.decode(random));
+  });
 });
 
 it('latin1Text keeps every byte as one character, across its slices', () => {

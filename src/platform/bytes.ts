@@ -42,7 +42,7 @@ const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
 /**
  * UTF-8 text of the bytes, invalid sequences as U+FFFD. Short ASCII (session
  * ids, small JSON answers) takes one native call; the rest goes to the
- * engine's TextDecoder, else to the global Buffer installed at process entry.
+ * engine's TextDecoder, else to a loop over the bytes.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   if (bytes.length <= SLICE) {
@@ -50,7 +50,69 @@ export function decodeUtf8(bytes: Uint8Array): string {
     if (!NON_ASCII.test(text)) return text;
   }
   if (decoder) return decoder.decode(bytes);
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  return readUtf8Loop(bytes);
+}
+
+/**
+ * The fallback of `decodeUtf8`, exported for its tests. Replaces what is not
+ * UTF-8 as TextDecoder does: one U+FFFD for each broken sequence, and the
+ * byte that broke it is read again as the start of the next. A leading BOM
+ * is dropped, as TextDecoder drops it.
+ */
+export function readUtf8Loop(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const units: number[] = [];
+  const n = bytes.length;
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < n) {
+    const first = bytes[i++]!;
+    let code = first;
+    if (first >= 0x80) {
+      // How many continuation bytes follow, and the range the first of them must fall in.
+      let need = 0;
+      let lower = 0x80;
+      let upper = 0xbf;
+      if (first >= 0xc2 && first <= 0xdf) {
+        need = 1;
+        code = first & 0x1f;
+      } else if (first >= 0xe0 && first <= 0xef) {
+        need = 2;
+        code = first & 0x0f;
+        if (first === 0xe0) lower = 0xa0;
+        if (first === 0xed) upper = 0x9f;
+      } else if (first >= 0xf0 && first <= 0xf4) {
+        need = 3;
+        code = first & 0x07;
+        if (first === 0xf0) lower = 0x90;
+        if (first === 0xf4) upper = 0x8f;
+      } else {
+        code = 0xfffd;
+      }
+      for (; need > 0; need--) {
+        const next = i < n ? bytes[i]! : -1;
+        if (next < lower || next > upper) {
+          code = 0xfffd;
+          break;
+        }
+        code = (code << 6) | (next & 0x3f);
+        lower = 0x80;
+        upper = 0xbf;
+        i++;
+      }
+    }
+    if (code > 0xffff) {
+      code -= 0x10000;
+      units.push(0xd800 | (code >> 10), 0xdc00 | (code & 0x3ff));
+    } else {
+      units.push(code);
+    }
+    if (units.length >= SLICE) {
+      parts.push(String.fromCharCode.apply(null, units));
+      units.length = 0;
+    }
+  }
+  parts.push(String.fromCharCode.apply(null, units));
+  return parts.join('');
 }
 
 /**

@@ -191,7 +191,7 @@ export const webFileSystem: FileSystem = {
       changed(to);
       return;
     }
-    await writeBytes(to, Buffer.from(await webFileSystem.readBase64(from), 'base64'));
+    await writeBytes(to, decodeBase64(await webFileSystem.readBase64(from)));
     await webFileSystem.remove(from);
   },
 };

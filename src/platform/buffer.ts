@@ -1,6 +1,0 @@
-// Imported first by the process entry: installs the global byte buffer.
-import { Buffer } from 'buffer';
-
-if (typeof globalThis.Buffer === 'undefined') {
-  (globalThis as { Buffer?: unknown }).Buffer = Buffer;
-}
