@@ -8,10 +8,19 @@ import {
   tableEncode,
 } from './base64';
 
-// Lengths around every padding case and past the slice sizes of the encoders.
-const samples = [0, 1, 2, 3, 4, 5, 255, 256, 0x8000 * 3 + 1, 100_000].map((n) =>
+// Lengths around every padding case, the decoder's 16-character strides and the encoders' slices.
+const samples = [0, 1, 2, 3, 4, 5, 11, 12, 13, 23, 24, 255, 256, 0x8000 * 3 + 1, 100_000].map((n) =>
   Uint8Array.from({ length: n }, (_, i) => (i * 7919 + (n % 13)) & 255),
 );
+
+// Past the first sixteen characters, where the decoders take long runs at a time:
+// a stray character, two texts run together, a blank at the very end of a run.
+const long = Buffer.from(samples.at(-1)!.subarray(0, 60)).toString('base64');
+const longBad = [
+  `${long.slice(0, 21)}$${long.slice(22)}`,
+  `${long.slice(0, 16)}QQ==${long.slice(20)}`,
+  `${long.slice(0, 31)} ${long.slice(32)}`,
+];
 
 const decoders = {
   tableDecode,
@@ -31,7 +40,20 @@ test.each(Object.entries(decoders))(
   (_, decode) => {
     for (const bytes of samples)
       expect(Buffer.from(decode(Buffer.from(bytes).toString('base64'))).equals(bytes)).toBe(true);
-    for (const bad of ['abc', 'ab=c', 'a$bc', 'ab c']) expect(() => decode(bad)).toThrow();
+    for (const bad of ['abc', 'ab=c', 'a$bc', 'ab c', ...longBad]) expect(() => decode(bad)).toThrow();
+  },
+);
+
+// A code past Latin-1 inside the text, short and in a long run; bytes read from a file never hold one.
+test.each(Object.entries({ tableDecode, atobDecode, decodeBase64 }))(
+  '%s refuses characters past Latin-1',
+  (_, decode) => {
+    for (const bad of [
+      'QUJ\u0141',
+      `${long.slice(0, 21)}\u0141${long.slice(22)}`,
+      `${long.slice(0, 36)}\u{1F600}${long.slice(38)}`,
+    ])
+      expect(() => decode(bad)).toThrow();
   },
 );
 

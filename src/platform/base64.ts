@@ -17,38 +17,69 @@ function expectedLength(text: string): number {
   return (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 }
 
+// A group of four characters makes three bytes. Each table gives one place's
+// share of them, already as a little-endian 24-bit value (the first byte in
+// the low bits), so a group is four lookups added. NaN marks a code outside the
+// alphabet, and a code past the table reads as undefined: either makes the
+// sum NaN, so the loop needs no test per group.
+const share = (place: (value: number) => number) =>
+  Array.from(CODES, (value) => (value === 255 ? NaN : place(value)));
+const PLACE_0 = share((v) => v << 2);
+const PLACE_1 = share((v) => (v >> 4) | ((v & 15) << 12));
+const PLACE_2 = share((v) => ((v >> 2) << 8) | ((v & 3) << 22));
+const PLACE_3 = share((v) => v << 16);
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** The standard alphabet with padding, as the services and the backup write it. */
 export function tableDecode(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Error('base64 length is not a multiple of 4');
   let end = text.length;
-  if (end % 4 !== 0) throw new Error('base64 length is not a multiple of 4');
   let padding = 0;
   while (padding < 2 && end > 0 && text.charCodeAt(end - 1) === 61 /* = */) {
     end -= 1;
     padding += 1;
   }
   const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
+  // Hermes spends most of its time here in the calls for char codes; a bound
+  // charCodeAt skips looking the method up on the string each time.
+  const at = String.prototype.charCodeAt.bind(text);
+  let sum = 0;
   let i = 0;
-  for (; i + 4 <= end; i += 4) {
-    const a = CODES[text.charCodeAt(i)]!;
-    const b = CODES[text.charCodeAt(i + 1)]!;
-    const c = CODES[text.charCodeAt(i + 2)]!;
-    const d = CODES[text.charCodeAt(i + 3)]!;
-    if ((a | b | c | d) === 255) throw new Error('not base64');
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = n >> 16;
-    out[o++] = (n >> 8) & 255;
-    out[o++] = n & 255;
+  let o = 0;
+  if (LITTLE_ENDIAN) {
+    // Sixteen characters make twelve bytes: three word stores instead of twelve byte stores,
+    // each word the next four bytes of the groups in turn.
+    const words = new Uint32Array(out.buffer, 0, out.length >> 2);
+    let w = 0;
+    for (; i + 16 <= end; i += 16) {
+      const a = PLACE_0[at(i)]! + PLACE_1[at(i + 1)]! + PLACE_2[at(i + 2)]! + PLACE_3[at(i + 3)]!;
+      const b = PLACE_0[at(i + 4)]! + PLACE_1[at(i + 5)]! + PLACE_2[at(i + 6)]! + PLACE_3[at(i + 7)]!;
+      const c = PLACE_0[at(i + 8)]! + PLACE_1[at(i + 9)]! + PLACE_2[at(i + 10)]! + PLACE_3[at(i + 11)]!;
+      const d = PLACE_0[at(i + 12)]! + PLACE_1[at(i + 13)]! + PLACE_2[at(i + 14)]! + PLACE_3[at(i + 15)]!;
+      sum += a + b + c + d;
+      words[w] = a | (b << 24);
+      words[w + 1] = (b >>> 8) | (c << 16);
+      words[w + 2] = (c >>> 16) | (d << 8);
+      w += 3;
+    }
+    o = w * 4;
   }
-  const left = end - i;
-  if (left >= 2) {
-    const a = CODES[text.charCodeAt(i)]!;
-    const b = CODES[text.charCodeAt(i + 1)]!;
-    const c = left === 3 ? CODES[text.charCodeAt(i + 2)]! : 0;
-    if ((a | b | c) === 255) throw new Error('not base64');
-    out[o++] = (a << 2) | (b >> 4);
-    if (left === 3) out[o++] = ((b & 15) << 4) | (c >> 2);
-  } else if (left === 1) throw new Error('not base64');
+  for (; i + 4 <= end; i += 4) {
+    const n = PLACE_0[at(i)]! + PLACE_1[at(i + 1)]! + PLACE_2[at(i + 2)]! + PLACE_3[at(i + 3)]!;
+    sum += n;
+    out[o] = n;
+    out[o + 1] = n >> 8;
+    out[o + 2] = n >> 16;
+    o += 3;
+  }
+  // The last group before the padding: two characters make a byte, three make two.
+  if (i < end) {
+    const n = PLACE_0[at(i)]! + PLACE_1[at(i + 1)]! + (end - i === 3 ? PLACE_2[at(i + 2)]! : 0);
+    sum += n;
+    out[o] = n;
+    if (end - i === 3) out[o + 1] = n >> 8;
+  }
+  if (Number.isNaN(sum)) throw new Error('not base64');
   return out;
 }
 
@@ -106,6 +137,9 @@ const nativeBtoa = typeof globalThis.btoa === 'function';
 /** Decodes standard base64 with padding; fails on anything else. */
 export function decodeBase64(text: string): Uint8Array {
   if (isNode) {
+    // Node reads a character past Latin-1 as its low byte ("Ł" as "A"); base64 is
+    // ASCII, whose UTF-8 length is its length.
+    if (Buffer.byteLength(text, 'utf8') !== text.length) throw new Error('not base64');
     const bytes = Buffer.from(text, 'base64');
     // Node skips what is not base64; the other decoders refuse it.
     if (bytes.length !== expectedLength(text)) throw new Error('not base64');
