@@ -64,3 +64,49 @@ test('one long fling down a shelf of 60 books reaches the first book made; every
   expect(new Set(heights).size).toBe(1);
   expect(await page.getByText(LONG_TITLE).count()).toBeGreaterThan(0);
 }, 120_000);
+
+test('a cover whose file cannot be read shows the plain cover area, not a broken picture', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(web.url);
+  await page.getByText('先添加一个宝宝档案').waitFor({ timeout: 30_000 });
+  await seedShelf(page, build, { books: 2, side: 64 });
+  // Spoil one book's stored pictures behind the app's back, as a damaged disk would.
+  // A string, not a function: the test's transpiled async iteration does not exist in the page.
+  const broken = (await page.evaluate(`(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const books = await root.getDirectoryHandle('books');
+    for await (const [id] of books.entries()) {
+      const pages = await (await books.getDirectoryHandle(id)).getDirectoryHandle('pages');
+      for await (const [name] of pages.entries()) {
+        const writable = await (await pages.getFileHandle(name)).createWritable();
+        await writable.write('not a picture');
+        await writable.close();
+      }
+      return id;
+    }
+    throw new Error('no book stored');
+  })()`)) as string;
+  await page.reload();
+  // The other book's cover draws, so covers are shown at all.
+  await page.waitForFunction(
+    (id) =>
+      [...document.querySelectorAll('[data-testid^="book-cover-area-"]')]
+        .filter((area) => area.getAttribute('data-testid') !== `book-cover-area-${id}`)
+        .some((area) => {
+          const img = area.querySelector('img');
+          return !!img && img.complete && img.naturalWidth > 0;
+        }),
+    broken,
+    { timeout: 30_000 },
+  );
+  // The spoilt one has been looked up (not busy) and holds no picture.
+  await page.waitForFunction(
+    (id) => {
+      const area = document.querySelector(`[data-testid="book-cover-area-${id}"]`);
+      return !!area && area.getAttribute('aria-busy') !== 'true' && !area.querySelector('img');
+    },
+    broken,
+    { timeout: 15_000 },
+  );
+  await page.close();
+}, 120_000);
