@@ -1,6 +1,7 @@
 // A long shelf in the web build: one fling reaches its last book, and every
 // card is as tall as the next whatever its title, so the list can place rows
-// it has not drawn yet; a reload draws the shelf before the database opens.
+// it has not drawn yet; a reload draws the shelf before the database opens; a
+// cover that cannot be read leaves the plain cover area.
 import type { Page } from 'playwright-core';
 
 import { openBrowser, type BrowserSession } from '../tools/browser';
@@ -93,4 +94,50 @@ test('a reload draws the shelf of the last visit while the database is still ope
   await page.getByText(`第 ${BOOKS - 1} 本绘本`).click();
   release();
   await page.getByText('关闭').first().waitFor({ timeout: 30_000 });
+}, 120_000);
+
+test('a cover whose file cannot be read shows the plain cover area, not a broken picture', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(web.url);
+  await page.getByText('先添加一个宝宝档案').waitFor({ timeout: 30_000 });
+  await seedShelf(page, build, { books: 2, side: 64 });
+  // Spoil one book's stored pictures behind the app's back, as a damaged disk would.
+  // A string, not a function: the test's transpiled async iteration does not exist in the page.
+  const broken = (await page.evaluate(`(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const books = await root.getDirectoryHandle('books');
+    for await (const [id] of books.entries()) {
+      const pages = await (await books.getDirectoryHandle(id)).getDirectoryHandle('pages');
+      for await (const [name] of pages.entries()) {
+        const writable = await (await pages.getFileHandle(name)).createWritable();
+        await writable.write('not a picture');
+        await writable.close();
+      }
+      return id;
+    }
+    throw new Error('no book stored');
+  })()`)) as string;
+  await page.reload();
+  // The other book's cover draws, so covers are shown at all.
+  await page.waitForFunction(
+    (id) =>
+      [...document.querySelectorAll('[data-testid^="book-cover-area-"]')]
+        .filter((area) => area.getAttribute('data-testid') !== `book-cover-area-${id}`)
+        .some((area) => {
+          const img = area.querySelector('img');
+          return !!img && img.complete && img.naturalWidth > 0;
+        }),
+    broken,
+    { timeout: 30_000 },
+  );
+  // The spoilt one has been looked up (not busy) and holds no picture.
+  await page.waitForFunction(
+    (id) => {
+      const area = document.querySelector(`[data-testid="book-cover-area-${id}"]`);
+      return !!area && area.getAttribute('aria-busy') !== 'true' && !area.querySelector('img');
+    },
+    broken,
+    { timeout: 15_000 },
+  );
+  await page.close();
 }, 120_000);

@@ -1,10 +1,13 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useBookGen } from '../../generation';
 import type { Book, BookStatus } from '../../store';
 import { Button, colors, opacity, radius, shadow, spacing, Text, touchTarget, typography } from '../../ui';
 import { styleLabel } from '../styleLabel';
 import { useCoverFile } from '../useCoverFile';
+
+import { CoverPicture } from './CoverPicture';
 
 export interface BookCardProps {
   book: Book;
@@ -48,8 +51,6 @@ export function cardInfoHeight(fontScale: number): number {
 
 export function BookCard({ book, coverPath, made, infoHeight, onTap, onLongPress }: BookCardProps) {
   const gen = useBookGen(book.id);
-  const file = useCoverFile(coverPath);
-  const coverUri = file.uri;
   const badge = statusBadge(book.status, made || gen.phase === 'done');
   // While pages are being made the card counts them ("3 / 8"), else it gives the page count.
   const making =
@@ -71,28 +72,7 @@ export function BookCard({ book, coverPath, made, infoHeight, onTap, onLongPress
         delayLongPress={400}
         style={({ pressed }) => pressed && styles.pressed}
       >
-        <View
-          style={styles.cover}
-          testID={`book-cover-area-${book.id}`}
-          accessibilityState={{ busy: coverPath === undefined || !file.resolved }}
-        >
-          {coverUri ? (
-            <Image
-              source={{ uri: coverUri }}
-              style={styles.coverImage}
-              // Android decodes the picture at the size shown, not at its own.
-              resizeMethod="resize"
-              testID={`book-cover-${book.id}`}
-            />
-          ) : null}
-          {badge ? (
-            <View style={styles.badge}>
-              <Text variant="small" tone="onPrimary" weight="semibold">
-                {badge}
-              </Text>
-            </View>
-          ) : null}
-        </View>
+        <Cover bookId={book.id} coverPath={coverPath} badge={badge} />
         <View style={[styles.info, { height: infoHeight }]}>
           <Text weight="semibold" numberOfLines={TITLE_LINES}>
             {book.title}
@@ -115,6 +95,35 @@ export function BookCard({ book, coverPath, made, infoHeight, onTap, onLongPress
   );
 }
 
+// Its own component, so the cover's URL arriving draws the cover again, not the whole card.
+const Cover = memo(function Cover({
+  bookId,
+  coverPath,
+  badge,
+}: {
+  bookId: string;
+  coverPath: string | null | undefined;
+  badge: string | null;
+}) {
+  const file = useCoverFile(coverPath);
+  return (
+    <View
+      style={styles.cover}
+      testID={`book-cover-area-${bookId}`}
+      accessibilityState={{ busy: coverPath === undefined || !file.resolved }}
+    >
+      {file.uri ? <CoverPicture uri={file.uri} testID={`book-cover-${bookId}`} /> : null}
+      {badge ? (
+        <View style={styles.badge}>
+          <Text variant="small" tone="onPrimary" weight="semibold">
+            {badge}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, ...shadow.card },
   pressed: { opacity: opacity.pressed },
@@ -125,7 +134,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.lg,
     overflow: 'hidden',
   },
-  coverImage: { width: '100%', height: '100%' },
   badge: {
     position: 'absolute',
     top: spacing.xs,
