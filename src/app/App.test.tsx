@@ -144,3 +144,21 @@ test('a statement asked for while the start-up migrates a new database waits for
   await startup;
   expect(useStartupStore.getState().ready).toBe(true);
 });
+
+test('a statement asked for during the start-up reads the books as the sweep left them', async () => {
+  await runMigrations(await openDatabase());
+  const baby = await createBaby({ name: 'A', nickname: null, gender: null, birthday: null, photoPath: '' });
+  const book = await createBook({
+    babyId: baby.id,
+    title: 't',
+    synopsis: null,
+    style: 'ink',
+    pageCount: 0,
+    ageRange: null,
+    sourcePhotoPath: '',
+    sourceDescription: '',
+  });
+  const startup = runStartup();
+  await expect(getBook(book.id)).resolves.toMatchObject({ status: 'interrupted' });
+  await startup;
+});

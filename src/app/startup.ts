@@ -34,11 +34,15 @@ export const COVER_REBUILD_DELAY_MS = 3000;
 export function runStartup(): Promise<void> {
   started ??= (async () => {
     try {
-      const migrated = openDatabase().then(runMigrations);
-      holdStatementsUntil(migrated);
-      await migrated;
+      // Open, migrate and sweep on the connection itself, strictly in turn;
+      // any other statement (a screen drawn early) waits until they are done.
+      const settled = openDatabase().then(async (db) => {
+        await runMigrations(db);
+        await sweepInterruptedBooks(db);
+      });
+      holdStatementsUntil(settled);
       await Promise.all([
-        sweepInterruptedBooks(),
+        settled,
         // Leftovers of a restore the previous process did not finish only take
         // space: a failure to remove them never stops the start.
         cleanUpInterruptedRestore().catch((error: unknown) =>

@@ -38,25 +38,25 @@ export type Execute = (sql: string, params?: readonly SqlValue[]) => Promise<Sql
 // another task lands inside a transaction (and is rolled back with it).
 let openTransaction: Promise<void> | null = null;
 
-// The start-up's open and migrations while they run. A screen drawn before
-// they end (the shelf of the last visit, on the web) may already ask for rows;
-// its statements wait for the current schema. The migrations themselves run on
-// the connection directly.
-let migrating: Promise<void> | null = null;
+// The start-up's open, migrations and sweep while they run. A screen drawn
+// before they end (the shelf of the last visit, on the web) may already ask
+// for rows or start work; its statements wait, so nothing reads an old schema
+// or races the sweep. The start-up's own steps run on the connection directly.
+let settling: Promise<void> | null = null;
 
-/** Makes every statement wait until `migrated` settles; null lets them run at once again. */
-export function holdStatementsUntil(migrated: Promise<unknown> | null): void {
-  migrating = migrated
-    ? migrated.then(
+/** Makes every statement wait until `settled` settles; null lets them run at once again. */
+export function holdStatementsUntil(settled: Promise<unknown> | null): void {
+  settling = settled
+    ? settled.then(
         () => {},
         () => {},
       )
     : null;
 }
 
-/** Runs one statement, after the start-up's migrations and any transaction in progress. */
+/** Runs one statement, after the start-up's own steps and any transaction in progress. */
 export async function executeStatement(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-  if (migrating) await migrating;
+  if (settling) await settling;
   const db = await openDatabase();
   // Checked right before the call: nothing can begin a transaction in between.
   while (openTransaction) await openTransaction;
@@ -68,24 +68,32 @@ export async function executeStatement(sql: string, params: readonly SqlValue[] 
  * Statements must go through the `execute` it is given.
  */
 export async function runInTransaction<T>(work: (execute: Execute) => Promise<T>): Promise<T> {
-  if (migrating) await migrating;
+  if (settling) await settling;
   const db = await openDatabase();
   while (openTransaction) await openTransaction;
   let release = () => {};
   openTransaction = new Promise<void>((resolve) => (release = resolve));
   try {
-    await db.execute('BEGIN');
-    try {
-      const result = await work((sql, params = []) => db.execute(sql, params));
-      await db.execute('COMMIT');
-      return result;
-    } catch (error) {
-      await db.execute('ROLLBACK').catch(() => {});
-      throw error;
-    }
+    return await transactOn(db, work);
   } finally {
     openTransaction = null;
     release();
+  }
+}
+
+/**
+ * Runs `work` in one transaction straight on `db`, for the start-up's own
+ * steps while every other statement is held.
+ */
+export async function transactOn<T>(db: DbConnection, work: (execute: Execute) => Promise<T>): Promise<T> {
+  await db.execute('BEGIN');
+  try {
+    const result = await work((sql, params = []) => db.execute(sql, params));
+    await db.execute('COMMIT');
+    return result;
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => {});
+    throw error;
   }
 }
 
