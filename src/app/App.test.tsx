@@ -13,6 +13,7 @@ import {
   openDatabase,
   runMigrations,
   updateBookStatus,
+  type Book,
 } from '../store';
 import { deferred, setUpTestPlatform } from '../store/testing';
 
@@ -26,20 +27,33 @@ beforeEach(() => {
   resetAppStores();
 });
 
-test('shows the loading state, then the app once the database is migrated and swept', async () => {
-  const db = await openDatabase();
-  await runMigrations(db);
+/** Baby "A" with a book of no pages for each title, on a migrated database. */
+async function babyWithBooks<const T extends readonly string[]>(
+  titles: T,
+  sourceDescription = '',
+): Promise<{ [K in keyof T]: Book }> {
+  await runMigrations(await openDatabase());
   const baby = await createBaby({ name: 'A', nickname: null, gender: null, birthday: null, photoPath: '' });
-  const book = await createBook({
-    babyId: baby.id,
-    title: 't',
-    synopsis: null,
-    style: 'ink',
-    pageCount: 0,
-    ageRange: null,
-    sourcePhotoPath: '',
-    sourceDescription: '',
-  });
+  const books: Book[] = [];
+  for (const title of titles) {
+    books.push(
+      await createBook({
+        babyId: baby.id,
+        title,
+        synopsis: null,
+        style: 'ink',
+        pageCount: 0,
+        ageRange: null,
+        sourcePhotoPath: '',
+        sourceDescription,
+      }),
+    );
+  }
+  return books as { [K in keyof T]: Book };
+}
+
+test('shows the loading state, then the app once the database is migrated and swept', async () => {
+  const [book] = await babyWithBooks(['t']);
 
   render(<App />);
   expect(screen.getByTestId('startup-loading')).toBeOnTheScreen();
@@ -90,19 +104,7 @@ test('a start-up failure with words for the parent shows them, and its raw cause
 });
 
 test('the next start draws the shelf of the last visit while the database opens; the real shelf then replaces it and a press made meanwhile opens its book', async () => {
-  await runMigrations(await openDatabase());
-  const baby = await createBaby({ name: 'A', nickname: null, gender: null, birthday: null, photoPath: '' });
-  const input = {
-    babyId: baby.id,
-    synopsis: null,
-    style: 'ink',
-    pageCount: 0,
-    ageRange: null,
-    sourcePhotoPath: '',
-    sourceDescription: '她有一双大眼睛',
-  };
-  const kept = await createBook({ ...input, title: '留下的书' });
-  const gone = await createBook({ ...input, title: '删掉的书' });
+  const [kept, gone] = await babyWithBooks(['留下的书', '删掉的书'], '她有一双大眼睛');
   await updateBookStatus(kept.id, 'completed');
 
   // A visit: once its shelf is drawn from the database, it is remembered, without the face description.
@@ -146,18 +148,7 @@ test('a statement asked for while the start-up migrates a new database waits for
 });
 
 test('a statement asked for during the start-up reads the books as the sweep left them', async () => {
-  await runMigrations(await openDatabase());
-  const baby = await createBaby({ name: 'A', nickname: null, gender: null, birthday: null, photoPath: '' });
-  const book = await createBook({
-    babyId: baby.id,
-    title: 't',
-    synopsis: null,
-    style: 'ink',
-    pageCount: 0,
-    ageRange: null,
-    sourcePhotoPath: '',
-    sourceDescription: '',
-  });
+  const [book] = await babyWithBooks(['t']);
   const startup = runStartup();
   await expect(getBook(book.id)).resolves.toMatchObject({ status: 'interrupted' });
   await startup;

@@ -173,19 +173,14 @@ export async function runMigrations(
   const current = typeof v === 'number' ? v : 0;
   for (const migration of migrations) {
     if (migration.version <= current) continue;
-    await db.execute('BEGIN');
-    try {
-      for (const statement of migration.up) await db.execute(statement);
+    await transactOn(db, async (execute) => {
+      for (const statement of migration.up) await execute(statement);
       // Before the commit: a failing post step rolls the statements back too.
       if (migration.post) await migration.post();
-      await db.execute('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
+      await execute('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
         migration.version,
         getPlatform().now(),
       ]);
-      await db.execute('COMMIT');
-    } catch (error) {
-      await db.execute('ROLLBACK').catch(() => {});
-      throw error;
-    }
+    });
   }
 }

@@ -79,7 +79,7 @@ export function parsePreview(text: string | null): ShelfPreview | null {
 let lastWritten: string | null | undefined;
 
 /** The stored preview; null when there is none, it cannot be read, or the platform keeps none. */
-export function readShelfPreview(): ShelfPreview | null {
+function readShelfPreview(): ShelfPreview | null {
   const text = getPlatform().localCache?.read(SHELF_PREVIEW_KEY) ?? null;
   lastWritten = text;
   return parsePreview(text);
