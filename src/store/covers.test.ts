@@ -44,7 +44,7 @@ async function bookWithPages(babyId: string, title: string, done: readonly boole
   return { book, images };
 }
 
-test("one query yields each book's first finished picture and whether every page is made, only for that baby", async () => {
+test("one query yields each book's first finished picture, its number of pages and whether every page is made, only for that baby", async () => {
   const baby = await aBaby('小米');
   const other = await aBaby('小豆');
   const a = await bookWithPages(baby.id, 'A', [false, true, true]);
@@ -53,11 +53,15 @@ test("one query yields each book's first finished picture and whether every page
   const covers = await listCoversByBaby(baby.id);
   const d = await bookWithPages(baby.id, 'D', [true, true]);
   expect(Object.fromEntries(covers.entries())).toEqual({
-    [a.book.id]: { coverPath: a.images[1], made: false },
-    [b.book.id]: { coverPath: null, made: false },
+    [a.book.id]: { coverPath: a.images[1], made: false, pages: 3 },
+    [b.book.id]: { coverPath: null, made: false, pages: 2 },
   });
   expect(covers.has(c.book.id)).toBe(false);
-  expect((await listCoversByBaby(baby.id)).get(d.book.id)).toEqual({ coverPath: d.images[0], made: true });
+  expect((await listCoversByBaby(baby.id)).get(d.book.id)).toEqual({
+    coverPath: d.images[0],
+    made: true,
+    pages: 2,
+  });
 });
 
 test('start-up makes the covers that are missing, and only those', async () => {

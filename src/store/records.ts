@@ -399,6 +399,8 @@ export interface ShelfCover {
   coverPath: string | null;
   /** Every page has its picture and narration, so the book only waits for the parent. */
   made: boolean;
+  /** The book's page rows: its number of pages (the record's own count stays as given at creation). */
+  pages: number;
 }
 
 /** The cover and completeness of every book of a baby, in one query. */
@@ -421,6 +423,7 @@ export async function listCoversByBaby(babyId: string): Promise<Map<string, Shel
     covers.set(text(row, 'book_id'), {
       coverPath: typeof cover === 'string' && cover !== '' ? cover : null,
       made: pages > 0 && Number(row.made_count) === pages,
+      pages,
     });
   }
   return covers;

@@ -15,6 +15,8 @@ export interface BookCardProps {
   coverPath: string | null | undefined;
   /** Every page is made (from the same shelf query). */
   made: boolean;
+  /** The book's pages as stored (from the same shelf query); 0 before they are known. */
+  pages: number;
   /** The caption's fixed height (`cardInfoHeight`), so every card of the shelf is as tall as the next. */
   infoHeight: number;
   onTap: () => void;
@@ -49,15 +51,15 @@ export function cardInfoHeight(fontScale: number): number {
   return Math.ceil(2 * INFO_PADDING + text * Math.max(1, fontScale));
 }
 
-export function BookCard({ book, coverPath, made, infoHeight, onTap, onLongPress }: BookCardProps) {
+export function BookCard({ book, coverPath, made, pages, infoHeight, onTap, onLongPress }: BookCardProps) {
   const gen = useBookGen(book.id);
   const badge = statusBadge(book.status, made || gen.phase === 'done');
   // While pages are being made the card counts them ("3 / 8"), else it gives the page count.
   const making =
     gen.running && gen.pages.length > 0 ? `${gen.completedPages.length} / ${gen.pages.length}` : null;
-  // The list's record keeps the page count it was read with (0 for a book started in this
-  // session); the pages the run has read are newer.
-  const pageCount = gen.pages.length || book.pageCount;
+  // The record keeps the count given at creation (0 from the create screen); the pages
+  // the run has read are newer, and the stored page rows are the count after a restart.
+  const pageCount = gen.pages.length || pages || book.pageCount;
   const pagesText = making ?? (pageCount > 0 ? `${pageCount} 页` : null);
   const meta = [styleLabel(book.style), pagesText, shelfDate(book.createdAt)].filter(Boolean).join(' · ');
   return (

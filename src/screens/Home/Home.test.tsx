@@ -318,6 +318,27 @@ test('the cover is the first finished illustration, looked up again when the boo
   expect(screen.queryByText('生成中')).toBeNull();
 });
 
+test('a book made in an earlier visit counts its stored pages, whatever count it was created with', async () => {
+  const baby = await addBaby('lele');
+  const book = await createBook({
+    babyId: baby.id,
+    title: '三页的书',
+    synopsis: null,
+    style: 'watercolor',
+    // What the create screen passes: the story decides the pages later.
+    pageCount: 0,
+    ageRange: '3-5',
+    sourcePhotoPath: '',
+    sourceDescription: '森林',
+  });
+  await bulkCreatePages(
+    book.id,
+    [1, 2, 3].map((pageNumber) => ({ pageNumber, text: String(pageNumber) })),
+  );
+  renderApp();
+  expect(await screen.findByText(/^水彩画 · 3 页 · \d+月\d+日$/)).toBeTruthy();
+});
+
 test('the book menu: "开始阅读" opens the reader for an interrupted book; "查看原始素材" opens the source', async () => {
   const baby = await addBaby('lele');
   const book = await addBook(baby.id, '中断的书', 'interrupted');

@@ -25,6 +25,7 @@ interface CellProps {
   book: Book;
   coverPath: string | null | undefined;
   made: boolean;
+  pages: number;
   infoHeight: number;
   onOpen: (book: Book) => void;
   onSelect: (book: Book) => void;
@@ -35,6 +36,7 @@ const ShelfCell = memo(function ShelfCell({
   book,
   coverPath,
   made,
+  pages,
   infoHeight,
   onOpen,
   onSelect,
@@ -45,6 +47,7 @@ const ShelfCell = memo(function ShelfCell({
         book={book}
         coverPath={coverPath}
         made={made}
+        pages={pages}
         infoHeight={infoHeight}
         onTap={() => onOpen(book)}
         onLongPress={() => onSelect(book)}
@@ -105,6 +108,7 @@ export function Shelf({
         book={item}
         coverPath={covers ? (covers.get(item.id)?.coverPath ?? null) : undefined}
         made={covers?.get(item.id)?.made ?? false}
+        pages={covers?.get(item.id)?.pages ?? 0}
         infoHeight={infoHeight}
         onOpen={onOpen}
         onSelect={onSelect}

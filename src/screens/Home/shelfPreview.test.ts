@@ -32,7 +32,7 @@ const book = (id: string, babyId = 'b1'): Book => ({
   updatedAt: 4,
 });
 
-const covers = new Map<string, ShelfCover>([['k1', { coverPath: 'books/k1/p1.png', made: true }]]);
+const covers = new Map<string, ShelfCover>([['k1', { coverPath: 'books/k1/p1.png', made: true, pages: 6 }]]);
 
 test('a shelf comes back as it was drawn, without the scenes or the face description', () => {
   const text = previewText(baby, true, [book('k1'), book('k2')], covers);
