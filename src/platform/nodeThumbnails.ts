@@ -2,8 +2,13 @@
 // pure-JS Jimp build, a development package (the same version Expo's own
 // tooling installs). Where it is missing the cover is a plain copy of the
 // picture, so every path that expects a cover still finds one.
+//
+// Jimp runs on a thread of its own, as a phone's image manipulator runs off
+// the JavaScript thread: seconds of decoding and encoding on the event loop
+// would hold up the other pages' requests and timers.
 import { promises as fsp } from 'node:fs';
 import { createRequire } from 'node:module';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { fitWithin } from './pickers';
 
@@ -16,6 +21,19 @@ interface JimpImage {
 interface JimpModule {
   read(data: Buffer): Promise<JimpImage>;
 }
+
+interface Job {
+  id: number;
+  source: string;
+  target: string;
+  longSide: number;
+}
+interface Reply {
+  id: number;
+  error?: string;
+}
+
+const WORKER_MARK = 'pomelin-thumbnails';
 
 // Loaded on first use, by a plain require: it serves tests and tools only, and
 // no bundle ever sees it.
@@ -32,7 +50,7 @@ function loadJimp(): JimpModule | null {
   return jimp;
 }
 
-export async function makeNodeThumbnail(source: string, target: string, longSide: number): Promise<void> {
+async function makeHere(source: string, target: string, longSide: number): Promise<void> {
   const bytes = await fsp.readFile(source);
   const Jimp = loadJimp();
   if (!Jimp) {
@@ -43,4 +61,80 @@ export async function makeNodeThumbnail(source: string, target: string, longSide
   const size = fitWithin(image.bitmap.width, image.bitmap.height, longSide, longSide);
   const small = image.resize(size.width, size.height).quality(82);
   await fsp.writeFile(target, await small.getBufferAsync('image/jpeg'));
+}
+
+// Up to one thread for each page made at once, started on first use; they
+// never keep the process alive while idle. Where no thread can start, the
+// covers are made here.
+const THREADS = 3;
+
+interface CoverThread {
+  worker: Worker;
+  waiting: Map<number, (reply: Reply) => void>;
+}
+
+const threads: CoverThread[] = [];
+let threadsFailed = false;
+let nextJob = 0;
+
+function startThread(): CoverThread | null {
+  try {
+    // A worker does not inherit the TypeScript loader; it registers it itself.
+    const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+      eval: true,
+      workerData: WORKER_MARK,
+    });
+    worker.unref();
+    const thread: CoverThread = { worker, waiting: new Map() };
+    const failAll = (error: string) => {
+      for (const [id, done] of thread.waiting) done({ id, error });
+      thread.waiting.clear();
+      const at = threads.indexOf(thread);
+      if (at >= 0) threads.splice(at, 1);
+    };
+    worker.on('message', (reply: Reply) => {
+      thread.waiting.get(reply.id)?.(reply);
+      thread.waiting.delete(reply.id);
+      if (thread.waiting.size === 0) worker.unref();
+    });
+    worker.on('error', (e) => failAll(e instanceof Error ? e.message : String(e)));
+    worker.on('exit', () => failAll('the cover thread stopped'));
+    threads.push(thread);
+    return thread;
+  } catch {
+    threadsFailed = true;
+    return null;
+  }
+}
+
+function idlestThread(): CoverThread | null {
+  if (threadsFailed) return null;
+  const idle = threads.find((t) => t.waiting.size === 0);
+  if (idle) return idle;
+  if (threads.length < THREADS) return startThread();
+  return threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+}
+
+export async function makeNodeThumbnail(source: string, target: string, longSide: number): Promise<void> {
+  const thread = idlestThread();
+  if (!thread) return makeHere(source, target, longSide);
+  const id = nextJob++;
+  const reply = await new Promise<Reply>((resolve) => {
+    thread.waiting.set(id, resolve);
+    // A job waiting for its reply keeps the process alive.
+    thread.worker.ref();
+    thread.worker.postMessage({ id, source, target, longSide } satisfies Job);
+  });
+  if (reply.error !== undefined) throw new Error(reply.error);
+}
+
+if (!isMainThread && parentPort && workerData === WORKER_MARK) {
+  const port = parentPort;
+  port.on('message', (job: Job) => {
+    makeHere(job.source, job.target, job.longSide).then(
+      () => port.postMessage({ id: job.id } satisfies Reply),
+      (e: unknown) =>
+        port.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) } satisfies Reply),
+    );
+  });
 }

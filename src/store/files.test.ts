@@ -116,6 +116,34 @@ describe('page covers', () => {
     expect(existsSync(absolutePath(thumbnailPath(small)))).toBe(true);
   });
 
+  test('covers made at once, more than the threads that make them, each come from their own picture', async () => {
+    const sides = [
+      [600, 300],
+      [300, 600],
+      [900, 900],
+      [520, 200],
+      [200, 100],
+      [1200, 400],
+      [700, 350],
+    ];
+    const images = await Promise.all(sides.map(([w, h], i) => savePageImage('k2', i + 1, picture(w!, h!))));
+    // Each cover is read the moment its own call says it is made.
+    const sizes = await Promise.all(
+      images.map((image) =>
+        saveThumbnail(image).then((cover) => jpegSize(readFileSync(absolutePath(cover!)))),
+      ),
+    );
+    expect(sizes).toEqual([
+      { width: 512, height: 256 },
+      { width: 256, height: 512 },
+      { width: 512, height: 512 },
+      { width: 512, height: 197 },
+      { width: 200, height: 100 },
+      { width: 512, height: 171 },
+      { width: 512, height: 256 },
+    ]);
+  });
+
   test('a picture that cannot be read gets no cover, and the failure is only logged', async () => {
     mkdirSync(absolutePath('books/k1/pages'), { recursive: true });
     writeFileSync(absolutePath('books/k1/pages/1-1.png'), 'not a picture');
