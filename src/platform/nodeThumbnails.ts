@@ -63,19 +63,26 @@ async function makeHere(source: string, target: string, longSide: number): Promi
   await fsp.writeFile(target, await small.getBufferAsync('image/jpeg'));
 }
 
-// Up to one thread for each page made at once, started on first use; they
-// never keep the process alive while idle. Where no thread can start, the
-// covers are made here.
+// Up to one thread for each page made at once, started on first use. An idle
+// thread never keeps the process alive, and ends after a while: test runners
+// load this module afresh for each file, and old threads would pile up.
 const THREADS = 3;
+const IDLE_MS = 2000;
 
 interface CoverThread {
   worker: Worker;
   waiting: Map<number, (reply: Reply) => void>;
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 const threads: CoverThread[] = [];
 let threadsFailed = false;
 let nextJob = 0;
+
+function forget(thread: CoverThread): void {
+  const at = threads.indexOf(thread);
+  if (at >= 0) threads.splice(at, 1);
+}
 
 function startThread(): CoverThread | null {
   try {
@@ -89,13 +96,19 @@ function startThread(): CoverThread | null {
     const failAll = (error: string) => {
       for (const [id, done] of thread.waiting) done({ id, error });
       thread.waiting.clear();
-      const at = threads.indexOf(thread);
-      if (at >= 0) threads.splice(at, 1);
+      forget(thread);
     };
     worker.on('message', (reply: Reply) => {
       thread.waiting.get(reply.id)?.(reply);
       thread.waiting.delete(reply.id);
-      if (thread.waiting.size === 0) worker.unref();
+      if (thread.waiting.size > 0) return;
+      worker.unref();
+      thread.idle = setTimeout(() => {
+        // Out of the pool first, so no new job goes to a thread that is ending.
+        forget(thread);
+        void worker.terminate();
+      }, IDLE_MS);
+      thread.idle.unref();
     });
     worker.on('error', (e) => failAll(e instanceof Error ? e.message : String(e)));
     worker.on('exit', () => failAll('the cover thread stopped'));
@@ -120,6 +133,7 @@ export async function makeNodeThumbnail(source: string, target: string, longSide
   if (!thread) return makeHere(source, target, longSide);
   const id = nextJob++;
   const reply = await new Promise<Reply>((resolve) => {
+    clearTimeout(thread.idle);
     thread.waiting.set(id, resolve);
     // A job waiting for its reply keeps the process alive.
     thread.worker.ref();
