@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { AppError, installPlatform } from '../platform';
 import { SHELF_PREVIEW_KEY } from '../screens/Home/shelfPreview';
 import { resetAppStores } from '../screens/pickerTesting';
+import { waitForGone } from '../screens/testing';
 import {
   closeDatabase,
   createBaby,
@@ -83,7 +84,7 @@ test('a database that cannot open says so, its raw text only behind "详情", an
   expect(useStartupStore.getState()).toEqual({ ready: false, error: 'Error: disk I/O error', notice: null });
   expect(env.logs).toContain('[startup] failed: Error: disk I/O error');
   screen.rerender(<App />);
-  await waitFor(() => expect(screen.queryByTestId('startup-loading')).toBeNull());
+  await waitForGone(() => screen.queryByTestId('startup-loading'));
   expect(screen.getByTestId('startup-error')).toBeOnTheScreen();
 });
 
@@ -133,7 +134,7 @@ test('the next start draws the shelf of the last visit while the database opens;
   expect(screen.queryByText('关闭')).toBeNull();
 
   opening.resolve();
-  await waitFor(() => expect(screen.queryByTestId(`book-card-${gone.id}`)).toBeNull());
+  await waitForGone(() => screen.queryByTestId(`book-card-${gone.id}`));
   // The press on the early shelf opens the book from the real one: a book of no pages shows its end.
   expect(await screen.findByText('关闭')).toBeOnTheScreen();
   expect(env.platform.localCache?.read(SHELF_PREVIEW_KEY)).not.toContain('删掉的书');

@@ -2,7 +2,7 @@
 // safe area, the navigator with every route, the alert host — on the platform
 // the test installed (see setUpTestPlatform).
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigation } from '../app/RootNavigator';
@@ -31,4 +31,15 @@ export function renderApp(stack: StackEntry[] = [{ name: 'Home' }]) {
 /** Names of the routes on the stack, bottom first. */
 export function stackNames(navigation: ReturnType<typeof renderApp>['navigation']): string[] {
   return navigation.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/**
+ * Waits until `query` finds nothing. Not `waitFor(() => expect(query()).toBeNull())`:
+ * each failed look of that form prints the found element with its whole fiber
+ * tree, which takes long enough to starve the very work being waited for.
+ */
+export function waitForGone(query: () => unknown, options?: { timeout?: number }): Promise<void> {
+  return waitFor(() => {
+    if (query() !== null) throw new Error('still shown');
+  }, options);
 }

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { absolutePath, createBaby, createBook, getBaby, getBook } from '../../store';
 import { setUpTestPlatform } from '../../store/testing';
 import { answeringPickers, createPickerAnswers, pickedFile, resetAppStores } from '../pickerTesting';
-import { renderApp, stackNames } from '../testing';
+import { renderApp, stackNames, waitForGone } from '../testing';
 
 const answers = createPickerAnswers();
 const env = setUpTestPlatform({ override: answeringPickers(answers) });
@@ -88,7 +88,7 @@ test('a long press asks before deleting; confirm removes the baby, its books and
   // The visible "⋯" asks the same question.
   fireEvent.press(screen.getByLabelText('更多操作：乐乐'));
   fireEvent.press(await screen.findByText('删除'));
-  await waitFor(() => expect(screen.queryByText('删除档案？')).toBeNull());
+  await waitForGone(() => screen.queryByText('删除档案？'));
   expect(screen.getByText('还没有宝宝档案')).toBeTruthy();
   expect(await getBaby(baby.id)).toBeNull();
   expect(await getBook(book.id)).toBeNull();

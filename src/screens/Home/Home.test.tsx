@@ -27,7 +27,7 @@ import {
 } from '../../store';
 import { setUpTestPlatform } from '../../store/testing';
 import { resetAppStores } from '../pickerTesting';
-import { renderApp, stackNames } from '../testing';
+import { renderApp, stackNames, waitForGone } from '../testing';
 
 // A test may hold the share sheet open to see the menu while an export runs.
 let holdShare: (() => Promise<void>) | null = null;
@@ -421,7 +421,7 @@ test('an export keeps the menu open and locked until its share sheet closes, the
 
   await waitFor(() => expect(release).toBeDefined());
   await act(async () => release());
-  await waitFor(() => expect(screen.queryByTestId('book-menu')).toBeNull());
+  await waitForGone(() => screen.queryByTestId('book-menu'));
   expect(recorded.shared).toEqual([
     {
       path: absolutePath(`books/${book.id}/exports/book.html`),

@@ -21,7 +21,7 @@ import {
   type BookStatus,
 } from '../../store';
 import { setUpTestPlatform } from '../../store/testing';
-import { renderApp, stackNames, type StackEntry } from '../testing';
+import { renderApp, stackNames, type StackEntry, waitForGone } from '../testing';
 
 import { useReaderStore } from './readerStore';
 
@@ -450,7 +450,7 @@ test('while an export runs the menu stays, exports and source take no taps, auto
   await waitFor(() => expect(shared()).toHaveLength(1));
   expect(shared()[0]!.path).toBe(absolutePath(`books/${book.id}/exports/book.html`));
   expect(shared()[0]!.options).toEqual({ mimeType: 'text/html', dialogTitle: '小米的星星船' });
-  await waitFor(() => expect(screen.queryByTestId('reader-menu')).toBeNull());
+  await waitForGone(() => screen.queryByTestId('reader-menu'));
 });
 
 test('the PDF export renders the book and shares it as a PDF, then closes the menu', async () => {
@@ -466,7 +466,7 @@ test('the PDF export renders the book and shares it as a PDF, then closes the me
       Buffer.from('%PDF').toString('base64').slice(0, 4),
     ),
   ).toBe(true);
-  await waitFor(() => expect(screen.queryByTestId('reader-menu')).toBeNull());
+  await waitForGone(() => screen.queryByTestId('reader-menu'));
 }, 40_000);
 
 test('a failed export shows "操作失败" with words, the raw text kept as detail, and keeps the menu open', async () => {
@@ -557,7 +557,7 @@ test('the source row shows the material over the reader, which keeps its page', 
   expect(screen.getByText('星星')).toBeOnTheScreen();
   expect(screen.queryByTestId('reader-menu')).toBeNull();
   fireEvent.press(screen.getByText('关闭'));
-  await waitFor(() => expect(screen.queryByText('故事描述')).toBeNull());
+  await waitForGone(() => screen.queryByText('故事描述'));
   expect(screen.getByText('第 2 / 3 页')).toBeOnTheScreen();
 });
 

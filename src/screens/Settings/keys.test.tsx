@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { KEY_CONTROL_CHARACTER_MESSAGE, keyPresentSettingKey, useSettingsStore } from '../../config';
 import { getSetting, setSetting } from '../../store';
 
+import { waitForGone } from '../testing';
+
 import { openSettings, setUpSettingsTests } from './testSupport';
 
 const env = setUpSettingsTests();
@@ -111,7 +113,7 @@ describe('the one Ark key', () => {
     ] as const) {
       fireEvent.press(screen.getByTestId(`slot-${slot}`));
       fireEvent.press(await screen.findByTestId(row));
-      await waitFor(() => expect(screen.queryByTestId('model-search')).toBeNull());
+      await waitForGone(() => screen.queryByTestId('model-search'));
     }
     await waitFor(() => expect(inCard('section-image').getByTestId('key-ark')).toBeOnTheScreen());
     expect(inCard('section-text').queryByTestId('key-ark')).toBeNull();
@@ -160,7 +162,7 @@ test('withdrawing consent deletes it at once; the next start reads no consent', 
   await setSetting('ai_consent_v1', '1');
   await openSettings();
   fireEvent.press(await screen.findByText('撤回 AI 数据共享同意'));
-  await waitFor(() => expect(screen.queryByText('撤回 AI 数据共享同意')).toBeNull());
+  await waitForGone(() => screen.queryByText('撤回 AI 数据共享同意'));
   expect(await getSetting('ai_consent_v1')).toBeNull();
 
   // A fresh process: the consent sheet asks again.

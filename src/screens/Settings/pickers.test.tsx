@@ -3,6 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { useSettingsStore } from '../../config';
 import { getSetting, setSetting } from '../../store';
 
+import { waitForGone } from '../testing';
+
 import { openSettings, setUpSettingsTests } from './testSupport';
 
 // Writes of the settings table fail while set.
@@ -57,7 +59,7 @@ describe('model picker', () => {
     expect(screen.getAllByTestId(/^model-section-/)).toHaveLength(10);
     // "完成" closes without choosing.
     fireEvent.press(screen.getByText('完成'));
-    await waitFor(() => expect(screen.queryByText('选择故事文本模型')).toBeNull());
+    await waitForGone(() => screen.queryByText('选择故事文本模型'));
     expect(within(screen.getByTestId('slot-story')).getByText('doubao-seed-evolving')).toBeOnTheScreen();
     expect(await getSetting('llm.story.model')).toBeNull();
   });
@@ -130,7 +132,7 @@ describe('model picker', () => {
     expect(row('openrouter', 'vendor/second')).toBeOnTheScreen();
     expect(row('openrouter', 'vendor/first')).toBeNull();
     fireEvent.press(screen.getByText('完成'));
-    await waitFor(() => expect(screen.queryByText('选择故事文本模型')).toBeNull());
+    await waitForGone(() => screen.queryByText('选择故事文本模型'));
   });
 
   test('the vision slot dims models that cannot see and ignores them; a hand-typed id goes to the chosen chip', async () => {
@@ -158,7 +160,7 @@ describe('model picker', () => {
     fireEvent.press(screen.getByTestId('manual-provider-openrouter'));
     fireEvent.changeText(screen.getByTestId('manual-model-input'), '  vendor/brand-new  ');
     fireEvent.press(screen.getByTestId('manual-model-use'));
-    await waitFor(() => expect(screen.queryByText('选择角色识别模型')).toBeNull());
+    await waitForGone(() => screen.queryByText('选择角色识别模型'));
     await waitFor(() =>
       expect(within(screen.getByTestId('slot-vision')).getByText('vendor/brand-new')).toBeOnTheScreen(),
     );
@@ -179,7 +181,7 @@ describe('model picker', () => {
     await screen.findByText('选择故事文本模型');
     expect(within(row('ark', 'deepseek-v4-pro-ga-260813')!).queryByText('不支持看图')).toBeNull();
     fireEvent.press(row('ark', 'deepseek-v4-pro-ga-260813')!);
-    await waitFor(() => expect(screen.queryByText('选择故事文本模型')).toBeNull());
+    await waitForGone(() => screen.queryByText('选择故事文本模型'));
     await waitFor(() => expect(screen.getByText('deepseek-v4-pro-ga-260813')).toBeOnTheScreen());
   });
 });
@@ -234,7 +236,7 @@ describe('option picker', () => {
     await openSettings();
     fireEvent.press(screen.getByTestId('voice-row'));
     fireEvent.press(await screen.findByText('完成'));
-    await waitFor(() => expect(screen.queryByText('选择默认音色')).toBeNull());
+    await waitForGone(() => screen.queryByText('选择默认音色'));
     expect(await getSetting('tts_voice_id')).toBeNull();
 
     fireEvent.press(screen.getByTestId('voice-row'));

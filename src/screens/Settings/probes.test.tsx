@@ -3,6 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { useSettingsStore } from '../../config';
 import { colors } from '../../ui';
 
+import { waitForGone } from '../testing';
+
 import { openSettings, setUpSettingsTests } from './testSupport';
 
 const env = setUpSettingsTests();
@@ -80,13 +82,13 @@ test('a new or cleared key drops the result it no longer speaks for; the other s
   fireEvent.press(screen.getByTestId('key-deepseek-edit'));
   fireEvent.changeText(screen.getByTestId('key-deepseek-input'), 'ds-key-new');
   fireEvent.press(screen.getByTestId('key-deepseek-save'));
-  await waitFor(() => expect(screen.queryByTestId('probe-story')).toBeNull());
+  await waitForGone(() => screen.queryByTestId('probe-story'));
   expect(screen.getByTestId('probe-vision')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByTestId('probe-voice'));
   await waitFor(() => expect(screen.getByTestId('probe-tts')).toHaveTextContent(/^✓ /));
   fireEvent.press(screen.getByTestId('tts-key-clear'));
-  await waitFor(() => expect(screen.queryByTestId('probe-tts')).toBeNull());
+  await waitForGone(() => screen.queryByTestId('probe-tts'));
 });
 
 describe('"检查全部"', () => {
