@@ -142,6 +142,12 @@ export async function makeNodeThumbnail(source: string, target: string, longSide
   if (reply.error !== undefined) throw new Error(reply.error);
 }
 
+/** Ends every cover thread now; a job still waiting fails (its cover is only missing). For test teardown. */
+export async function stopNodeThumbnails(): Promise<void> {
+  const ending = threads.splice(0);
+  await Promise.all(ending.map((thread) => thread.worker.terminate()));
+}
+
 if (!isMainThread && parentPort && workerData === WORKER_MARK) {
   const port = parentPort;
   port.on('message', (job: Job) => {

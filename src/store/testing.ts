@@ -6,6 +6,7 @@ import * as path from 'node:path';
 
 import { installPlatform, type Endpoints, type Platform } from '../platform';
 import { createNodePlatform } from '../platform/node';
+import { stopNodeThumbnails } from '../platform/nodeThumbnails';
 
 import { closeDatabase, openDatabase, runMigrations } from './database';
 
@@ -42,6 +43,8 @@ export function setUpTestPlatform(options: TestPlatformOptions = {}): TestPlatfo
     await closeDatabase();
     rmSync(current.dir, { recursive: true, force: true });
   });
+  // A cover still being made must not outlive the file's tests and hold its process open.
+  afterAll(stopNodeThumbnails);
   return current;
 }
 
