@@ -146,7 +146,7 @@ test('the sweep leaves a book whose pages are all complete waiting for confirmat
     await made('interrupted', ['done', 'done']),
     await made('interrupted', ['done', 'pending']),
   ];
-  await sweepInterruptedBooks();
+  await sweepInterruptedBooks(await openDatabase());
   const after = await Promise.all(ids.map((id) => getBook(id)));
   expect(after.map((b) => b?.status)).toEqual([
     'generating',
@@ -166,7 +166,7 @@ test('the sweep turns only generating books into interrupted', async () => {
   const statuses = ['generating', 'failed', 'interrupted', 'completed'] as const;
   for (const [i, b] of books.entries()) await updateBookStatus(b.id, statuses[i]!);
   clock = 9_000;
-  await sweepInterruptedBooks();
+  await sweepInterruptedBooks(await openDatabase());
   const after = await Promise.all(books.map((b) => getBook(b.id)));
   expect(after.map((b) => [b?.status, b?.updatedAt])).toEqual([
     ['interrupted', 9_000],
@@ -192,7 +192,7 @@ test('the sweep fails pages a cut-off regeneration left "generating", and no oth
   });
   await markPageAssetStatus(pages[1]!.id, { imageStatus: 'done', audioStatus: 'done' });
   clock = 9_000;
-  await sweepInterruptedBooks();
+  await sweepInterruptedBooks(await openDatabase());
   const after = await listPagesByBook(book.id);
   expect(after.map((p) => [p.imageStatus, p.audioStatus, p.updatedAt])).toEqual([
     ['failed', 'failed', 9_000],

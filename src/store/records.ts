@@ -1,6 +1,6 @@
 import { getPlatform, type DbConnection, type SqlRow } from '../platform';
 
-import { executeStatement, runInTransaction, transactOn, type Execute } from './database';
+import { executeStatement, runInTransaction, transactOn } from './database';
 import { newId } from './ids';
 import type {
   AssetPatch,
@@ -289,22 +289,18 @@ const ALL_PAGES_COMPLETE =
  * was not interrupted in anything: it stays (or becomes again) "generating",
  * waiting for the parent's confirmation.
  */
-export async function sweepInterruptedBooks(db?: DbConnection): Promise<void> {
-  // The start-up passes its connection: its sweep runs while every other statement waits for it.
-  const read = db ? (sql: string) => db.execute(sql) : exec;
+export async function sweepInterruptedBooks(db: DbConnection): Promise<void> {
+  // On the start-up's connection: the sweep runs while every other statement waits for it.
   // Most starts find nothing to sweep: one read then, and no write transaction
   // for the first screen's reads to wait behind.
-  const [pending] = await read(
+  const [pending] = await db.execute(
     `SELECT EXISTS (SELECT 1 FROM books WHERE status = 'generating' AND NOT (${ALL_PAGES_COMPLETE}))
        OR EXISTS (SELECT 1 FROM books WHERE status = 'interrupted' AND ${ALL_PAGES_COMPLETE})
        OR EXISTS (SELECT 1 FROM pages WHERE image_status = 'generating' OR audio_status = 'generating') AS pending`,
   );
   if (!Number(pending?.pending)) return;
   const t = now();
-  const transact = db
-    ? (work: (execute: Execute) => Promise<void>) => transactOn(db, work)
-    : runInTransaction;
-  await transact(async (execute) => {
+  await transactOn(db, async (execute) => {
     await execute(
       `UPDATE books SET status = 'interrupted', updated_at = ? WHERE status = 'generating' AND NOT (${ALL_PAGES_COMPLETE})`,
       [t],

@@ -9,6 +9,7 @@ import type { NodeAudio } from '../../platform/nodeAudio';
 import {
   getBook,
   listPagesByBook,
+  openDatabase,
   sweepInterruptedBooks,
   updateBookStatus,
   type Book,
@@ -394,7 +395,7 @@ describe('GenerationScreen for an earlier book', () => {
   it('after a reload a book with all pages done is "待确认", opens on the confirm buttons with no notice; "确认" opens the reader', async () => {
     const made = await madeBook('generating');
     // The start-up of the next process.
-    await sweepInterruptedBooks();
+    await sweepInterruptedBooks(await openDatabase());
     await loadStores();
     const book = (await getBook(made.id))!;
     expect(book.status).toBe('generating');
