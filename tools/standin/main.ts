@@ -13,9 +13,10 @@ async function main(): Promise<void> {
   });
   const lines = [
     `stand-in listening on 127.0.0.1:${standin.port}`,
-    `  chat + models (every provider): ${standin.baseUrl}`,
-    `  ark images:                     ${standin.arkBaseUrl}`,
-    `  speech WebSocket:               ${standin.ttsUrl}`,
+    `  chat + models, one base per provider: ${standin.endpoints.openai} (…/<provider>/v1)`,
+    `  generic OpenAI-compatible base:       ${standin.baseUrl}`,
+    `  ark chat + images:                    ${standin.arkBaseUrl}`,
+    `  speech WebSocket:                     ${standin.ttsUrl}`,
     '',
     'Point the web build at it with:',
     `  EXPO_PUBLIC_POMELIN_ENDPOINTS='${JSON.stringify(standin.endpoints)}'`,
