@@ -64,8 +64,8 @@ async function setUp(): Promise<Bench> {
   };
   installPlatform(createNodePlatform({ documentDir: dir, endpoints: standin.endpoints, log }));
   await runMigrations(await openDatabase());
-  await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-chat' });
-  await setSelection('vision', { providerId: 'deepseek', modelId: 'deepseek-chat' });
+  await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-flash' });
+  await setSelection('vision', { providerId: 'deepseek', modelId: 'deepseek-flash' });
   await saveProviderKey('deepseek', 'sk-bench');
   await saveApiKey('ark-bench');
   await saveTtsApiKey('tts-bench');

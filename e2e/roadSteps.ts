@@ -168,7 +168,7 @@ export async function enterArkAndSpeechKeys(page: Page): Promise<void> {
  */
 export async function configureServices(page: Page, shots?: string): Promise<void> {
   await page.getByTestId('slot-story').click();
-  await page.getByTestId('model-row-deepseek-deepseek-v4-flash').click();
+  await page.getByTestId('model-row-deepseek-deepseek-flash').click();
   await page.getByTestId('model-search').waitFor({ state: 'detached' });
   await saveKey(page, 'key-deepseek', 'sk-road-key');
 

@@ -98,7 +98,7 @@ test('keys for the stand-in, a model from the fetched list, and both connection 
 
   // DeepSeek for the story: its key first, then a model from its fetched list.
   await page.getByTestId('slot-story').click();
-  await page.getByTestId('model-row-deepseek-deepseek-v4-flash').click();
+  await page.getByTestId('model-row-deepseek-deepseek-flash').click();
   await page.getByTestId('model-search').waitFor({ state: 'detached' });
   await page.getByTestId('key-deepseek-input').fill('sk-e2e');
   await page.getByTestId('key-deepseek-save').click();

@@ -54,8 +54,8 @@ describe('targets', () => {
   });
 
   it('takes the built-in model or one holding only the id', async () => {
-    expect((await target('story', 'openai', 'gpt-5-mini')).model).toMatchObject({
-      id: 'gpt-5-mini',
+    expect((await target('story', 'openai', 'gpt-5.4-mini')).model).toMatchObject({
+      id: 'gpt-5.4-mini',
       fixedTemperature: true,
     });
     expect((await target('vision', 'deepseek', 'my-fetched-model')).model).toEqual({
@@ -109,12 +109,43 @@ describe('request bodies', () => {
     [
       'a provider that documents no switch sends none',
       'openai',
-      'gpt-4.1',
+      'my-tuned-model',
       { disableThinking: true, temperature: 0.9 },
       ['model', 'messages', 'stream', 'temperature'],
       { temperature: 0.9 },
     ],
-    ['fixed temperature', 'openai', 'gpt-5-mini', { temperature: 0.9 }, ['model', 'messages', 'stream'], {}],
+    [
+      'fixed temperature',
+      'openai',
+      'gpt-5.4-mini',
+      { temperature: 0.9 },
+      ['model', 'messages', 'stream'],
+      {},
+    ],
+    ...(
+      [
+        ['gemini', 'gemini-3.5-flash', 0.4, 1],
+        ['openrouter', 'google/gemini-3.8-flash', 0.8, 1],
+        ['gemini', 'gemini-3.7-pro-preview', 1.2, 1.2],
+        ['gemini', 'gemini-2.5-flash-lite', 0.4, 0.4],
+      ] as const
+    ).map(
+      ([id, model, asked, sent]): [
+        string,
+        ProviderId,
+        string,
+        { temperature: number },
+        string[],
+        Record<string, unknown>,
+      ] => [
+        `${model} asked for ${asked} gets ${sent} (Gemini 3 loops below 1)`,
+        id,
+        model,
+        { temperature: asked },
+        ['model', 'messages', 'stream', 'temperature'],
+        { temperature: sent },
+      ],
+    ),
     [
       'unknown model keeps temperature',
       'openai',
@@ -228,7 +259,7 @@ describe('fallback and context', () => {
     [
       'a 401 gets the prefix',
       { kind: 'error', status: 401, body: { error: { message: 'Authentication Fails' } } },
-      'DeepSeek · deepseek-v4-flash：Authentication Fails',
+      'DeepSeek · deepseek-flash：Authentication Fails',
     ],
     [
       'a 429 passes unchanged',
@@ -238,7 +269,7 @@ describe('fallback and context', () => {
     ['a network failure passes unchanged', { kind: 'drop' }, '网络请求失败，请检查网络连接'],
   ] as const)('%s', async (_name, step, message) => {
     ctx.standin.script('chat', step);
-    const t = await target('story', 'deepseek', 'deepseek-v4-flash');
+    const t = await target('story', 'deepseek', 'deepseek-flash');
     const err = await chatJsonStream({ target: t, system: 'S', user: 'U' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).message).toBe(message);
@@ -246,9 +277,9 @@ describe('fallback and context', () => {
 
   it('keeps the key out of a prefixed message', async () => {
     ctx.standin.script('chat', { kind: 'error', status: 401, echoKey: true });
-    const t = await target('story', 'deepseek', 'deepseek-v4-flash');
+    const t = await target('story', 'deepseek', 'deepseek-flash');
     const err = (await chatJson({ target: t, system: 'S', user: 'U' }).catch((e: unknown) => e)) as ApiError;
-    expect(err.message).toMatch(/^DeepSeek · deepseek-v4-flash：Incorrect API key provided: \*\*\*/);
+    expect(err.message).toMatch(/^DeepSeek · deepseek-flash：Incorrect API key provided: \*\*\*/);
     expect(err.message).not.toContain('key-deepseek');
   });
 

@@ -11,7 +11,7 @@ import {
   type ProviderId,
   type Slot,
 } from '../config';
-import { AppError, getPlatform } from '../platform';
+import { getPlatform } from '../platform';
 
 import {
   answerText,
@@ -26,7 +26,7 @@ import {
   type ChatMessage,
   type OptionalField,
 } from './chatBody';
-import { ApiError, isModelNotFound, type Endpoint } from './errors';
+import { ApiError, isModelNotFound, ModelNotFoundError, type Endpoint, type MissingModel } from './errors';
 import { llmPost, llmPostStream, type StreamStats } from './http';
 
 export const SLOT_LABELS: Record<Slot, string> = { story: '故事模型', vision: '角色识别模型' };
@@ -36,6 +36,8 @@ export interface ChatTarget {
   providerName: string;
   endpoint: Endpoint;
   model: ModelInfo;
+  /** The slot whose choice this is, when it came from the settings. */
+  slot?: Slot;
 }
 
 export async function resolveProviderEndpoint(providerId: string, label: string): Promise<Endpoint> {
@@ -55,7 +57,7 @@ export async function resolveSlot(slot: Slot): Promise<ChatTarget> {
   const provider = getProvider(selection.providerId);
   const endpoint = await resolveProviderEndpoint(provider.id, SLOT_LABELS[slot]);
   const model = findBuiltinModel(provider.id, selection.modelId) ?? { id: selection.modelId };
-  return { providerId: provider.id, providerName: provider.name, endpoint, model };
+  return { providerId: provider.id, providerName: provider.name, endpoint, model, slot };
 }
 
 export function resolveArkEndpoint(): Promise<Endpoint> {
@@ -89,32 +91,34 @@ export interface ChatVisionRequest {
   timeoutMs?: number;
 }
 
-export const MODEL_NOT_FOUND_KIND = 'model_not_found';
-
 /** The raw answer as one line, for the log and the details toggle (already redacted by the client). */
 export function apiErrorDetail(error: ApiError): string {
   return `${error.status !== 0 ? `HTTP ${error.status} ` : ''}${error.code}：${error.message}`;
 }
 
-/** A service that does not know the model: say which one, and where to pick another. */
+/** A service that does not know the model: say which one; the screens offer one that works. */
 export function modelNotFound(
   error: ApiError,
   serviceName: string,
-  modelId: string,
+  shownModel: string,
+  missing: MissingModel,
   what = '模型',
-): AppError {
-  return new AppError(
-    `${serviceName}找不到${what}「${modelId}」（可能已下线或未开通），请到设置里换一个${what}`,
-    {
-      detail: apiErrorDetail(error),
-      kind: MODEL_NOT_FOUND_KIND,
-    },
+): ModelNotFoundError {
+  return new ModelNotFoundError(
+    `${serviceName}找不到${what}「${shownModel}」（可能已下线或未开通），请换一个${what}再试`,
+    apiErrorDetail(error),
+    missing,
   );
 }
 
 /** Service rejections name the provider and model; transient failures pass unchanged. */
 function withContext(error: unknown, target: ChatTarget): unknown {
-  if (isModelNotFound(error)) return modelNotFound(error, target.providerName, target.model.id);
+  if (isModelNotFound(error))
+    return modelNotFound(error, target.providerName, target.model.id, {
+      role: target.slot ?? 'story',
+      providerId: target.providerId,
+      modelId: target.model.id,
+    });
   if (error instanceof ApiError && !error.retryable && error.status > 0) {
     return new ApiError(
       `${target.providerName} · ${target.model.id}：${error.message}`,

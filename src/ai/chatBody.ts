@@ -1,5 +1,5 @@
 // Pure builders of chat-completion bodies and of the answer's JSON value.
-import type { ModelInfo, ProviderId } from '../config';
+import { temperatureFloor, type ModelInfo, type ProviderId } from '../config';
 
 export const DEFAULT_JSON_TEMPERATURE = 0.8;
 export const DEFAULT_VISION_TEMPERATURE = 0.4;
@@ -46,7 +46,8 @@ export function optionalFields(
   disableThinking: boolean | undefined,
 ): OptionalField[] {
   const fields: OptionalField[] = [];
-  if (!model.fixedTemperature) fields.push(['temperature', temperature]);
+  if (!model.fixedTemperature)
+    fields.push(['temperature', Math.max(temperature, temperatureFloor(model) ?? 0)]);
   const off = disableThinking ? thinkingOff(providerId) : null;
   if (off) fields.push(off);
   return fields;

@@ -1,4 +1,6 @@
 // The one error type of the AI clients, and how a failed service response becomes one.
+import type { ProviderId, Slot } from '../config';
+import { AppError } from '../platform';
 
 export class ApiError extends Error {
   readonly status: number;
@@ -94,9 +96,18 @@ const MODEL_NOT_FOUND_CODES = new Set([
   'ModelNotOpen',
   'InvalidEndpointOrModel.NotFound',
   'InvalidEndpointOrModel',
+  'InvalidEndpoint.NotFound',
   // SiliconFlow: "Model does not exist. Please check it carefully."
   '20012',
+  // 智谱: "模型不存在，请检查模型代码。"
+  '1211',
 ]);
+
+// The words of a 400 that refuses the model id itself: DeepSeek's "Model Not
+// Exist", OpenRouter's "… is not a valid model ID", Ark's "The parameter
+// `model` … is not valid".
+const MODEL_REFUSED_400 =
+  /model\b.*\b(not (exist|found)|does not exist|is not supported)|not a valid model|parameter `model`[^.]*not valid|invalid model name/i;
 
 /** Whether a service answer says the requested model does not exist or is not open to this key. */
 export function isModelNotFound(error: unknown): error is ApiError {
@@ -104,7 +115,7 @@ export function isModelNotFound(error: unknown): error is ApiError {
   if (MODEL_NOT_FOUND_CODES.has(error.code)) return true;
   const text = `${error.code} ${error.message}`;
   if (error.status === 404) return /model/i.test(text);
-  return error.status === 400 && /model\b.*\b(not (exist|found)|does not exist|is not supported)/i.test(text);
+  return error.status === 400 && MODEL_REFUSED_400.test(text);
 }
 
 /**
@@ -158,4 +169,29 @@ export function redactKey<E>(error: E, apiKey: string): E {
 /** `redactKey` for every secret of a request (a speech credential has two). */
 export function redactSecrets<E>(error: E, secrets: readonly string[]): E {
   return secrets.reduce((e, secret) => redactKey(e, secret), error);
+}
+
+export const MODEL_NOT_FOUND_KIND = 'model_not_found';
+
+/** The stored choice a service refused: a chat slot's model, or the illustration model. */
+export interface MissingModel {
+  role: Slot | 'image';
+  providerId: ProviderId;
+  modelId: string;
+}
+
+/** A model-not-found failure that knows which choice it was about. */
+export class ModelNotFoundError extends AppError {
+  readonly missing: MissingModel;
+
+  constructor(message: string, detail: string, missing: MissingModel) {
+    super(message, { detail, kind: MODEL_NOT_FOUND_KIND });
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.missing = missing;
+  }
+}
+
+/** The refused choice behind a failure, if it was one. */
+export function missingModelOf(error: unknown): MissingModel | undefined {
+  return error instanceof ModelNotFoundError ? error.missing : undefined;
 }

@@ -3,7 +3,7 @@
 // cut short) for the log and the "详情" toggle.
 import { AppError } from '../platform';
 
-import { ApiError } from './errors';
+import { ApiError, isModelNotFound, missingModelOf, type MissingModel } from './errors';
 
 /** Which service a failure came from, when the caller knows it; it names the service in the words. */
 export type ServiceRole = 'story' | 'vision' | 'image' | 'speech';
@@ -31,6 +31,8 @@ export interface ExplainedError {
   message: string;
   detail: string;
   kind: ErrorKind;
+  /** The stored choice a service no longer has, when that is what failed. */
+  missing?: MissingModel;
 }
 
 const SERVICE_NAMES: Readonly<Record<ServiceRole, string>> = {
@@ -110,12 +112,7 @@ function apiKind(error: ApiError): ErrorKind | null {
     )
   )
     return 'refused';
-  if (
-    /model_not_found|ModelNotOpen|InvalidEndpointOrModel|InvalidEndpoint\.NotFound|model.*does not exist/i.test(
-      text,
-    )
-  )
-    return 'model_not_found';
+  if (isModelNotFound(error as unknown)) return 'model_not_found';
   if (error.status === 401 || error.status === 403) return 'auth';
   if (/AuthenticationError|invalid_api_key|Unauthorized/i.test(code)) return 'auth';
   if (error.status === 404) return 'model_not_found';
@@ -212,8 +209,15 @@ function sentence(kind: ErrorKind, service: string): string {
  * and passes unchanged; a service answer is read by its status and code.
  */
 export function explainError(error: unknown, service?: ServiceRole): ExplainedError {
-  if (error instanceof AppError)
-    return { message: error.message, detail: redactDetail(error.detail || error.message), kind: error.kind };
+  if (error instanceof AppError) {
+    const missing = missingModelOf(error);
+    return {
+      message: error.message,
+      detail: redactDetail(error.detail || error.message),
+      kind: error.kind,
+      ...(missing ? { missing } : {}),
+    };
+  }
   const name = service ? SERVICE_NAMES[service] : 'AI 服务';
   if (error instanceof ApiError) {
     const kind = apiKind(error);

@@ -40,7 +40,7 @@ describe('generateImage', () => {
     await generateImage({ prompt: 'p', referenceImages: [], size: '1664x2496' });
     expect(ctx.standin.requests.map((r) => r.body)).toEqual([
       expect.objectContaining({
-        model: 'doubao-seedream-5-0-260128',
+        model: 'doubao-seedream-5-0-flash-260915',
         size: '2048x2048',
         response_format: 'b64_json',
         watermark: false,

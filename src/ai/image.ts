@@ -70,7 +70,13 @@ export async function generateImage(
   } catch (error) {
     if (!isModelNotFound(error)) throw error;
     const label = IMAGE_MODELS.find((m) => m.id === model)?.label;
-    throw modelNotFound(error, '火山方舟', label ? `${label}（${model}）` : model, '插图模型');
+    throw modelNotFound(
+      error,
+      '火山方舟',
+      label ? `${label}（${model}）` : model,
+      { role: 'image', providerId: 'ark', modelId: model },
+      '插图模型',
+    );
   }
   if (!answer || !Array.isArray(answer.data)) throw new Error('Ark answer has no data list');
   const b64 = answer.data[0]?.b64_json;

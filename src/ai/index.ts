@@ -1,5 +1,14 @@
 // Front door of the AI service clients.
-export { ApiError, classifyApiError, redactKey, type Endpoint } from './errors';
+export {
+  ApiError,
+  classifyApiError,
+  redactKey,
+  ModelNotFoundError,
+  missingModelOf,
+  type Endpoint,
+  type MissingModel,
+} from './errors';
+export { findReplacement, type Replacement } from './replacement';
 export {
   explainError,
   isTransient,

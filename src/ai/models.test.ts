@@ -19,7 +19,12 @@ describe('fetchModels', () => {
     const models = await fetchModels('gemini');
     expect(models).toEqual([{ id: 'gemini-2.5-pro' }, { id: 'gemini-x' }]);
     expect(await loadCachedModels('gemini')).toEqual(models);
-    expect(ctx.standin.requests[0]).toMatchObject({ method: 'GET', path: '/v1/models', apiKey: 'g-key' });
+    expect(ctx.standin.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/gemini/v1/models',
+      provider: 'gemini',
+      apiKey: 'g-key',
+    });
   });
 
   it('reads vision from OpenRouter modalities', async () => {

@@ -54,7 +54,7 @@ describe('probeSlot', () => {
   it.each([
     [
       'a missing key',
-      async () => setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-v4-flash' }),
+      async () => setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-flash' }),
       '故事模型（DeepSeek）未配置 API Key，请到设置页配置',
     ],
     [

@@ -1,13 +1,16 @@
 // The settings screen's connection tests, and the one-line rendering of any AI failure.
 import { getProvider, type Slot } from '../config';
-import { AppError, getPlatform } from '../platform';
+import { getPlatform } from '../platform';
 
-import { chatJsonStream, chatVisionText, MODEL_NOT_FOUND_KIND, resolveSlot, type ChatTarget } from './chat';
+import { chatJsonStream, chatVisionText, resolveSlot, type ChatTarget } from './chat';
+import { missingModelOf, type MissingModel } from './errors';
 import { explainError, type ServiceRole } from './explain';
 import { listModels } from './models';
 import { synthesizeSpeech } from './tts';
 
-export type ProbeResult = { ok: true; detail: string } | { ok: false; message: string };
+export type ProbeResult =
+  | { ok: true; detail: string }
+  | { ok: false; message: string; /** The chosen model the service no longer has. */ missing?: MissingModel };
 
 /** 64 × 64, 8-bit RGB, every pixel #F27289 (the theme's primary colour); 136 bytes. */
 export const PROBE_PNG_BASE64 =
@@ -53,11 +56,12 @@ export async function probeSlot(slot: Slot): Promise<ProbeResult> {
   }
   const [sent, missing] = await Promise.all([sendProbe(slot, target), missingFromLiveList(target)]);
   // A refusal that already says the model is unknown needs no second note.
-  const note = missing && !(!sent.ok && sent.modelNotFound) ? notListedNote(target) : '';
-  return sent.ok ? { ok: true, detail: sent.detail + note } : { ok: false, message: sent.message + note };
+  const note = missing && !(!sent.ok && sent.missing) ? notListedNote(target) : '';
+  if (sent.ok) return { ok: true, detail: sent.detail + note };
+  return { ok: false, message: sent.message + note, ...(sent.missing ? { missing: sent.missing } : {}) };
 }
 
-type SentProbe = { ok: true; detail: string } | { ok: false; message: string; modelNotFound: boolean };
+type SentProbe = { ok: true; detail: string } | { ok: false; message: string; missing?: MissingModel };
 
 async function sendProbe(slot: Slot, target: ChatTarget): Promise<SentProbe> {
   try {
@@ -79,8 +83,8 @@ async function sendProbe(slot: Slot, target: ChatTarget): Promise<SentProbe> {
     }
     return { ok: true, detail: `${target.providerName} · ${target.model.id}` };
   } catch (err) {
-    const modelNotFound = err instanceof AppError && err.kind === MODEL_NOT_FOUND_KIND;
-    return { ok: false, message: describeError(err, slot), modelNotFound };
+    const missing = missingModelOf(err);
+    return { ok: false, message: describeError(err, slot), ...(missing ? { missing } : {}) };
   }
 }
 

@@ -33,7 +33,7 @@ describe('chat answers, as the connection test shows them', () => {
     [
       'OpenRouter: an error event on HTTP 200 after some content',
       'openrouter',
-      'deepseek/deepseek-v4-flash',
+      'deepseek/deepseek-v4.1-flash',
       {
         kind: 'midStreamError',
         afterContent: '{"o',
@@ -59,7 +59,7 @@ describe('chat answers, as the connection test shows them', () => {
         status: 400,
         body: { code: 20012, message: 'Model does not exist. Please check it carefully.', data: null },
       },
-      '✗ 硅基流动找不到模型「Qwen/Qwen-Gone」（可能已下线或未开通），请到设置里换一个模型',
+      '✗ 硅基流动找不到模型「Qwen/Qwen-Gone」（可能已下线或未开通），请换一个模型再试',
     ],
     [
       'OpenAI: 404 model_not_found',
@@ -76,7 +76,7 @@ describe('chat answers, as the connection test shows them', () => {
           },
         },
       },
-      '✗ OpenAI找不到模型「gpt-4o-gone」（可能已下线或未开通），请到设置里换一个模型',
+      '✗ OpenAI找不到模型「gpt-4o-gone」（可能已下线或未开通），请换一个模型再试',
     ],
     [
       'Ark: InvalidEndpointOrModel.NotFound',
@@ -93,7 +93,7 @@ describe('chat answers, as the connection test shows them', () => {
           },
         },
       },
-      '✗ 火山方舟找不到模型「doubao-seed-1-6-250615」（可能已下线或未开通），请到设置里换一个模型',
+      '✗ 火山方舟找不到模型「doubao-seed-1-6-250615」（可能已下线或未开通），请换一个模型再试',
     ],
     [
       'Ark: ModelNotOpen',
@@ -110,7 +110,7 @@ describe('chat answers, as the connection test shows them', () => {
           },
         },
       },
-      '✗ 火山方舟找不到模型「doubao-seed-2-1-pro-260915」（可能已下线或未开通），请到设置里换一个模型',
+      '✗ 火山方舟找不到模型「doubao-seed-2-1-pro-260915」（可能已下线或未开通），请换一个模型再试',
     ],
     [
       'Gemini: a shut-down model answers 404',
@@ -129,7 +129,7 @@ describe('chat answers, as the connection test shows them', () => {
           },
         ],
       },
-      '✗ Google Gemini找不到模型「gemini-1.5-pro」（可能已下线或未开通），请到设置里换一个模型',
+      '✗ Google Gemini找不到模型「gemini-1.5-pro」（可能已下线或未开通），请换一个模型再试',
     ],
   ])('%s', async (_name, providerId, modelId, step, expected, logged = '') => {
     await storyOn(providerId, modelId);
@@ -142,7 +142,7 @@ describe('chat answers, as the connection test shows them', () => {
   });
 
   it('keeps a mid-stream error retryable with its own status in generation too', async () => {
-    await storyOn('openrouter', 'deepseek/deepseek-v4-flash');
+    await storyOn('openrouter', 'deepseek/deepseek-v4.1-flash');
     ctx.standin.script('chat', {
       kind: 'midStreamError',
       error: { code: 429, message: 'Rate limited upstream' },
@@ -174,7 +174,7 @@ describe('model lists', () => {
     await saveProviderKey(providerId, 'k');
     ctx.standin.script('models', { kind: 'mixedModels' } satisfies JsonStep);
     expect((await fetchModels(providerId)).map((m) => m.id)).toEqual(ids);
-    expect(ctx.standin.requests[0]).toMatchObject({ path: '/v1/models', query });
+    expect(ctx.standin.requests[0]).toMatchObject({ path: `/${providerId}/v1/models`, query });
   });
 });
 
@@ -198,7 +198,7 @@ describe('illustrations', () => {
       body: { error: { code: 'InvalidEndpointOrModel.NotFound', message: 'not found' } },
     });
     await expect(generateImage({ prompt: 'p', referenceImages: [] })).rejects.toThrow(
-      '火山方舟找不到插图模型「Seedream 5.0（doubao-seedream-5-0-260128）」（可能已下线或未开通），请到设置里换一个插图模型',
+      '火山方舟找不到插图模型「Seedream 5.0 Flash（doubao-seedream-5-0-flash-260915）」（可能已下线或未开通），请换一个插图模型再试',
     );
   });
 });

@@ -8,13 +8,21 @@ export interface StandinContext {
   readonly tp: TestPlatform;
 }
 
-export function setUpStandin(): StandinContext {
+export interface StandinClocks {
+  /** The app's clock (the platform's `now`). */
+  app?: () => number;
+  /** The services' clock: which models they have shut down. */
+  services?: () => number;
+}
+
+export function setUpStandin(clocks: StandinClocks = {}): StandinContext {
   // Filled once the stand-in listens; the platform reads it in each beforeEach.
   const endpoints: Record<string, string> = {};
-  const tp = setUpTestPlatform({ endpoints });
+  const app = clocks.app;
+  const tp = setUpTestPlatform({ endpoints, override: app ? (p) => ({ ...p, now: app }) : undefined });
   let standin: Standin | null = null;
   beforeAll(async () => {
-    standin = await startStandin();
+    standin = await startStandin(clocks.services ? { now: clocks.services } : {});
     Object.assign(endpoints, standin.endpoints);
   });
   afterEach(() => standin?.reset());

@@ -51,9 +51,9 @@ test('unknown provider ids are refused', () => {
 });
 
 test('built-in lookups are exact and case-sensitive; every built-in states vision', () => {
-  expect(findBuiltinModel('openai', 'gpt-5-mini')).toMatchObject({ fixedTemperature: true, vision: true });
-  expect(findBuiltinModel('openai', 'GPT-5-MINI')).toBeUndefined();
-  expect(findBuiltinModel('ark', 'doubao-seed-2-0-pro-260215')?.deprecated).toBe(true);
+  expect(findBuiltinModel('openai', 'gpt-5.4-mini')).toMatchObject({ fixedTemperature: true, vision: true });
+  expect(findBuiltinModel('openai', 'GPT-5.4-MINI')).toBeUndefined();
+  expect(findBuiltinModel('moonshot', 'moonshot-v1-32k-vision-preview')?.deprecated).toBe(true);
   for (const list of Object.values(BUILTIN_MODELS))
     for (const m of list) expect(typeof m.vision).toBe('boolean');
 });

@@ -17,9 +17,22 @@ export {
   findBuiltinModel,
   successorOf,
   RETIRED_MODELS,
+  RETIRED_IMAGE_MODELS,
+  RETIRED_VOICES,
+  chatLifecycle,
+  imageModelSuccessor,
+  voiceSuccessor,
+  ttsResourceSuccessor,
+  isOffered,
+  temperatureFloor,
+  choiceLifecycle,
+  choiceLabel,
+  type ChoiceKind,
   voicesForResource,
   findVoice,
 } from './catalog';
+export { isRetiredAt, retirementDay, retirementNotice, lifecycleOf, liveSuccessor } from './lifecycle';
+export type { LifecycleRow } from './lifecycle';
 export { getServiceBaseUrl } from './endpoints';
 export {
   DEFAULT_SELECTIONS,
@@ -34,6 +47,7 @@ export {
   setTtsResourceId,
   BASE_URL_SCHEME_ERROR,
   settingValueProblem,
+  settledValue,
 } from './settings';
 export {
   saveProviderKey,

@@ -43,6 +43,37 @@ describe('parseModelsResponse', () => {
     expect(merged[0]).toEqual(BUILTIN_MODELS.gemini[0]);
   });
 
+  test("a listed shutdown day counts over the table's, shows in the picker, and hides the row once it comes", async () => {
+    const fetched = parseModelsResponse('openai', {
+      data: [
+        { id: 'gpt-5.4', shutdown_date: '2027-04-01' },
+        { id: 'gpt-4.1', shutdown_date: '2027-01-10' },
+        { id: 'gpt-9', shutdown_date: null },
+        { id: 'gpt-x', shutdown_date: 'next week' },
+      ],
+    });
+    expect(fetched).toEqual([
+      { id: 'gpt-5.4', retires: '2027-04-01' },
+      { id: 'gpt-4.1', retires: '2027-01-10' },
+      { id: 'gpt-9' },
+      { id: 'gpt-x' },
+    ]);
+    // The cache keeps the day, as a restored backup must too.
+    await saveCachedModels('openai', fetched);
+    expect(await loadCachedModels('openai')).toEqual(fetched);
+    const rows = (now: number) =>
+      buildSections({ openai: fetched }, 'gpt', now)
+        .find((s) => s.providerId === 'openai')!
+        .data.map((r) => `${r.model.id}@${r.model.retires ?? ''}`);
+    const jan3 = Date.parse('2027-01-03T12:00:00+08:00');
+    expect(rows(jan3)).toEqual(
+      expect.arrayContaining(['gpt-5.4@2027-04-01', 'gpt-4.1@2027-01-10', 'gpt-9@']),
+    );
+    const jan11 = Date.parse('2027-01-11T00:00:00+08:00');
+    expect(rows(jan11)).not.toContain('gpt-4.1@2027-01-10');
+    expect(rows(jan11)).toContain('gpt-5.4@2027-04-01');
+  });
+
   test('vision from input modalities for OpenRouter only', () => {
     const data = [
       { id: 'a', architecture: { input_modalities: ['text', 'image'] } },
@@ -131,16 +162,7 @@ describe('buildSections', () => {
         'siliconflow:deepseek-ai/DeepSeek-V4-Pro',
       ],
     ],
-    [
-      'GPT-5',
-      [
-        'openai:gpt-5.5',
-        'openai:gpt-5.4',
-        'openai:gpt-5.4-mini',
-        'openai:gpt-5-mini',
-        'openrouter:openai/gpt-5-mini',
-      ],
-    ],
+    ['GPT-5', ['openai:gpt-5.5', 'openai:gpt-5.4', 'openai:gpt-5.4-mini']],
     ['  qwen   VL  openrouter ', []],
   ])('query %p', (query, expected) => {
     expect(ids(buildSections({}, query))).toEqual(expected);
@@ -157,14 +179,14 @@ describe('buildSections', () => {
 
   test('fetched models join their provider after the built-ins, duplicates add no row', () => {
     const sections = buildSections(
-      { custom: [{ id: 'my-model' }], deepseek: [{ id: 'deepseek-v4-flash' }, { id: 'deepseek-v9' }] },
+      { custom: [{ id: 'my-model' }], deepseek: [{ id: 'deepseek-v4-pro' }, { id: 'deepseek-v9' }] },
       '',
     );
     expect(sections.find((s) => s.providerId === 'custom')!.data).toEqual([
       { providerId: 'custom', providerName: '自定义（OpenAI 兼容）', model: { id: 'my-model' } },
     ]);
     expect(sections.find((s) => s.providerId === 'deepseek')!.data.map((r) => r.model.id)).toEqual([
-      'deepseek-v4-flash',
+      'deepseek-flash',
       'deepseek-v4-pro',
       'deepseek-v9',
     ]);

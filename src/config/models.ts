@@ -4,6 +4,7 @@ import { getPlatform } from '../platform';
 import { getSetting, setSetting } from '../store';
 
 import { BUILTIN_MODELS, getProvider, PROVIDERS } from './catalog';
+import { isRetiredAt } from './lifecycle';
 import type { ModelInfo, ProviderId } from './types';
 
 export interface ModelCache {
@@ -30,6 +31,8 @@ export function modelCacheSettingKey(providerId: string): string {
   return `llm.${providerId}.modelCache`;
 }
 
+const isDay = (value: string) => /^\d{4}-\d{2}-\d{2}$/.test(value);
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -48,6 +51,7 @@ function cachedModel(value: unknown): ModelInfo | null {
   if (typeof value.vision === 'boolean') model.vision = value.vision;
   if (value.fixedTemperature === true) model.fixedTemperature = true;
   if (value.deprecated === true) model.deprecated = true;
+  if (typeof value.retires === 'string' && isDay(value.retires)) model.retires = value.retires;
   return model;
 }
 
@@ -93,6 +97,9 @@ export function parseModelsResponse(providerId: string, body: unknown): ModelInf
     const id =
       providerId === 'gemini' && item.id.startsWith('models/') ? item.id.slice('models/'.length) : item.id;
     const model: ModelInfo = { id };
+    // OpenAI's list names each model's shutdown day (null while none is announced).
+    if (typeof item.shutdown_date === 'string' && isDay(item.shutdown_date))
+      model.retires = item.shutdown_date;
     if (providerId === 'openrouter' && isRecord(item.architecture)) {
       const modalities = item.architecture.input_modalities;
       if (Array.isArray(modalities)) model.vision = modalities.includes('image');
@@ -108,8 +115,12 @@ export function mergeModels(builtin: readonly ModelInfo[], fetched: readonly Mod
   const seen = new Set<string>();
   const result: ModelInfo[] = [];
   for (const model of builtin) {
-    const vision = model.vision ?? fetchedById.get(model.id)?.vision;
-    result.push(vision === undefined ? { ...model } : { ...model, vision });
+    const listed = fetchedById.get(model.id);
+    const vision = model.vision ?? listed?.vision;
+    const merged: ModelInfo = vision === undefined ? { ...model } : { ...model, vision };
+    // The service's own list is newer than the app: its shutdown day counts over the table's.
+    if (listed?.retires) merged.retires = listed.retires;
+    result.push(merged);
     seen.add(model.id);
   }
   for (const model of fetched) {
@@ -120,13 +131,15 @@ export function mergeModels(builtin: readonly ModelInfo[], fetched: readonly Mod
   return result;
 }
 
-export function buildSections(fetchedByProvider: FetchedModels, query: string): ModelSection[] {
+/** The picker's sections; with `now`, models whose shutdown day has come are left out. */
+export function buildSections(fetchedByProvider: FetchedModels, query: string, now?: number): ModelSection[] {
   const tokens = query.trim().toLowerCase().split(/\s+/).filter(Boolean);
   const sections: ModelSection[] = [];
   for (const provider of PROVIDERS) {
     const models = mergeModels(BUILTIN_MODELS[provider.id], fetchedByProvider[provider.id] ?? []);
     const data = models
       .filter((model) => {
+        if (now !== undefined && isRetiredAt(model.retires, now)) return false;
         const text = `${model.id} ${model.label ?? ''} ${provider.name} ${provider.id}`.toLowerCase();
         return tokens.every((token) => text.includes(token));
       })

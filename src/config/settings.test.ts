@@ -23,7 +23,10 @@ import {
   setTtsResourceId,
 } from '.';
 
-const env = setUpTestPlatform();
+// The clock the settings read, pinned so that a shutdown day stays ahead or behind.
+const clock = { now: Date.parse('2027-01-03T12:00:00+08:00') };
+const env = setUpTestPlatform({ override: (p) => ({ ...p, now: () => clock.now }) });
+beforeEach(() => (clock.now = Date.parse('2027-01-03T12:00:00+08:00')));
 
 test.each([
   ['nothing stored', {}, DEFAULT_SELECTIONS.story],
@@ -55,7 +58,7 @@ test('setSelection writes both halves of its slot only', async () => {
 });
 
 test.each([
-  ['ark.imageModel', getImageModelId, setImageModelId, 'doubao-seedream-5-0-260128'],
+  ['ark.imageModel', getImageModelId, setImageModelId, 'doubao-seedream-5-0-flash-260915'],
   ['tts.resourceId', getTtsResourceId, setTtsResourceId, 'seed-tts-2.0'],
 ])('%s: trimmed on write, blank deletes, blank stored reads as default', async (key, get, put, fallback) => {
   expect(await get()).toBe(fallback);
@@ -103,13 +106,14 @@ test('keys go to the secure store under their service names and nowhere else', a
   await expect(saveProviderKey('../other', 'k')).rejects.toThrow('Unknown provider: ../other');
 });
 
-describe('a stored selection of a retired model', () => {
+describe('a stored choice the service has shut down', () => {
   it.each([
-    ['deepseek', 'deepseek-chat', 'deepseek-v4-flash'],
-    ['deepseek', 'deepseek-reasoner', 'deepseek-v4-flash'],
-    ['gemini', 'gemini-2.5-pro', 'gemini-3.8-flash'],
+    ['deepseek', 'deepseek-chat', 'deepseek-flash'],
+    ['deepseek', 'deepseek-v4-flash', 'deepseek-flash'],
+    ['ark', 'doubao-seed-2-0-pro-260215', 'doubao-seed-2-1-pro-260915'],
+    ['openai', 'gpt-5-mini', 'gpt-6.1-terra'],
     ['gemini', 'gemini-2.5-flash', 'gemini-3.5-flash-lite'],
-    ['moonshot', 'kimi-k2-0905-preview', 'kimi-k2.6'],
+    ['moonshot', 'kimi-k2-0905-preview', 'kimi-k3'],
   ])('%s %s moves to %s once, logged', async (providerId, retired, successor) => {
     await setSetting('llm.story.provider', providerId);
     await setSetting('llm.story.model', retired);
@@ -121,10 +125,29 @@ describe('a stored selection of a retired model', () => {
     ]);
   });
 
+  it('is answered until its day and moves on from the first moment of it, Beijing time', async () => {
+    await setSelection('vision', { providerId: 'openai', modelId: 'gpt-4o-mini' });
+    clock.now = Date.parse('2027-01-13T23:59:00+08:00');
+    expect(await getSelection('vision')).toEqual({ providerId: 'openai', modelId: 'gpt-4o-mini' });
+    clock.now = Date.parse('2027-01-14T00:00:00+08:00');
+    expect(await getSelection('vision')).toEqual({ providerId: 'openai', modelId: 'gpt-6-luna' });
+  });
+
   it('is only a retired id of that provider: the same id elsewhere stays', async () => {
     await setSelection('vision', { providerId: 'custom', modelId: 'deepseek-chat' });
     expect(await getSelection('vision')).toEqual({ providerId: 'custom', modelId: 'deepseek-chat' });
     expect(env.logs).toEqual([]);
+  });
+
+  it.each([
+    ['the shut-down Seedream 5.0 Lite', 'doubao-seedream-5-0-260128', 'doubao-seedream-5-0-flash-260915'],
+    ['its alias', ' doubao-seedream-5-0-lite-260128 ', 'doubao-seedream-5-0-flash-260915'],
+    ['a live model', 'doubao-seedream-5-0-pro-260628', 'doubao-seedream-5-0-pro-260628'],
+    ['an endpoint id', 'ep-20270103-abc', 'ep-20270103-abc'],
+  ])('the illustration model: %s', async (_name, stored, expected) => {
+    await setSetting('ark.imageModel', stored);
+    expect(await getImageModelId()).toBe(expected);
+    expect(await getSetting('ark.imageModel')).toBe(expected);
   });
 });
 

@@ -3,7 +3,16 @@
 import { getPlatform } from '../platform';
 import { deleteSetting, getSetting, getSettings, setSetting, setSettings } from '../store';
 
-import { ARK_CONFIG, getProvider, isProviderId, successorOf, TTS_CONFIG } from './catalog';
+import {
+  ARK_CONFIG,
+  getProvider,
+  imageModelSuccessor,
+  isProviderId,
+  successorOf,
+  TTS_CONFIG,
+  ttsResourceSuccessor,
+  voiceSuccessor,
+} from './catalog';
 import type { Selection, Selections, Slot } from './types';
 
 export const SETTING_KEYS = {
@@ -38,14 +47,40 @@ export async function selectionFrom(slot: Slot, values: ReadonlyMap<string, stri
   const providerId = values.get(providerKey(slot));
   const modelId = values.get(modelKey(slot));
   if (!providerId || !modelId || !isProviderId(providerId)) return { ...DEFAULT_SELECTIONS[slot] };
-  const successor = successorOf(providerId, modelId);
+  const successor = successorOf(providerId, modelId, getPlatform().now());
   if (successor === undefined) return { providerId, modelId };
   // A shut-down model would fail every request: the stored choice moves on
   // once, and the next read finds the successor.
   const moved = { providerId, modelId: successor };
   await setSelection(slot, moved);
-  getPlatform().log(`[settings] ${slot} model ${providerId}/${modelId} is retired, moved to ${successor}`);
+  logMove(`${slot} model ${providerId}/${modelId}`, successor);
   return moved;
+}
+
+const logMove = (what: string, successor: string) =>
+  getPlatform().log(`[settings] ${what} is retired, moved to ${successor}`);
+
+/** The other stored choices that can be shut down under the parent, each with its successor lookup. */
+const MOVABLE: Readonly<
+  Record<string, { what: string; successor: (id: string, now: number) => string | undefined }>
+> = {
+  'ark.imageModel': { what: 'image model', successor: imageModelSuccessor },
+  'tts.resourceId': { what: 'speech resource', successor: ttsResourceSuccessor },
+  tts_voice_id: { what: 'voice', successor: voiceSuccessor },
+};
+
+/**
+ * A stored illustration model, speech resource or voice as it should be used
+ * now: a retired one moves on to its successor, written back once. Other keys
+ * and values pass unchanged.
+ */
+export async function settledValue(key: string, value: string): Promise<string> {
+  const movable = MOVABLE[key];
+  const successor = movable?.successor(value, getPlatform().now());
+  if (!movable || successor === undefined) return value;
+  await setSetting(key, successor);
+  logMove(`${movable.what} ${value}`, successor);
+  return successor;
 }
 
 /** Provider and model in one transaction: a run never reads the new provider with the old model. */
@@ -90,7 +125,8 @@ export function trimmedOr(stored: string | null | undefined, fallback: string): 
 }
 
 async function getTrimmedOr(key: string, fallback: string): Promise<string> {
-  return trimmedOr(await getSetting(key), fallback);
+  const stored = trimmedOr(await getSetting(key), '');
+  return stored ? settledValue(key, stored) : fallback;
 }
 
 async function setTrimmedOrDelete(key: string, value: string): Promise<void> {

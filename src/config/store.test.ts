@@ -32,7 +32,11 @@ function instrumented(store: SecureStore): SecureStore {
   };
 }
 
-const env = setUpTestPlatform({ override: (p) => ({ ...p, secureStore: instrumented(p.secureStore) }) });
+// Pinned, so that a shutdown day in the catalog stays where the tests expect it.
+const TODAY = Date.parse('2027-01-03T12:00:00+08:00');
+const env = setUpTestPlatform({
+  override: (p) => ({ ...p, secureStore: instrumented(p.secureStore), now: () => TODAY }),
+});
 const store = () => useSettingsStore.getState();
 
 beforeEach(() => {
@@ -54,7 +58,7 @@ test('load of an empty table gives the defaults and marks every provider keyless
     ttsApiKeyPresent: false,
     selections: { story: { providerId: 'ark', modelId: 'doubao-seed-evolving' } },
     customBaseUrl: '',
-    imageModelId: 'doubao-seedream-5-0-260128',
+    imageModelId: 'doubao-seedream-5-0-flash-260915',
     ttsResourceId: 'seed-tts-2.0',
     ttsVoiceId: null,
     readerAutoPlay: true,
@@ -68,9 +72,9 @@ test('load of an empty table gives the defaults and marks every provider keyless
 test('load reads every stored choice', async () => {
   const rows = {
     'llm.story.provider': 'deepseek',
-    'llm.story.model': 'deepseek-v4-flash',
+    'llm.story.model': 'deepseek-v4-pro',
     'llm.vision.provider': 'openai',
-    'llm.vision.model': 'gpt-4o',
+    'llm.vision.model': 'gpt-5.5',
     'llm.custom.baseUrl': 'https://my.example/v1',
     api_key_present: '1',
     'llm.openai.keyPresent': '1',
@@ -91,8 +95,8 @@ test('load reads every stored choice', async () => {
   await store().load();
   expect(store()).toMatchObject({
     selections: {
-      story: { providerId: 'deepseek', modelId: 'deepseek-v4-flash' },
-      vision: { providerId: 'openai', modelId: 'gpt-4o' },
+      story: { providerId: 'deepseek', modelId: 'deepseek-v4-pro' },
+      vision: { providerId: 'openai', modelId: 'gpt-5.5' },
     },
     providerKeys: { ark: true, openai: true, deepseek: false, custom: false },
     customBaseUrl: 'https://my.example/v1',
@@ -208,14 +212,14 @@ test.each([
 });
 
 test('a run reading the selection meanwhile sees the old pair or the new one, never a mix', async () => {
-  await store().setSelection('story', { providerId: 'openai', modelId: 'gpt-4.1' });
-  const next = { providerId: 'deepseek', modelId: 'deepseek-v4-flash' } as const;
+  await store().setSelection('story', { providerId: 'openai', modelId: 'gpt-5.5' });
+  const next = { providerId: 'deepseek', modelId: 'deepseek-v4-pro' } as const;
   // Reads queued right behind the write's first statement.
   const writing = store().setSelection('story', next);
   const reads = await Promise.all(Array.from({ length: 4 }, () => getSelection('story')));
   await writing;
   for (const read of reads)
-    expect(['openai/gpt-4.1', 'deepseek/deepseek-v4-flash']).toContain(`${read.providerId}/${read.modelId}`);
+    expect(['openai/gpt-5.5', 'deepseek/deepseek-v4-pro']).toContain(`${read.providerId}/${read.modelId}`);
   expect(await getSelection('story')).toEqual(next);
 });
 
@@ -223,12 +227,12 @@ test('actions on different providers and slots that overlap keep each other', as
   await Promise.all([
     store().saveProviderKey('openai', 'k1'),
     store().saveProviderKey('gemini', 'k2'),
-    store().setSelection('story', { providerId: 'openai', modelId: 'gpt-4.1' }),
+    store().setSelection('story', { providerId: 'openai', modelId: 'gpt-5.5' }),
     store().setSelection('vision', { providerId: 'gemini', modelId: 'gemini-3.8-flash' }),
   ]);
   expect(store().providerKeys).toEqual({ openai: true, gemini: true });
   expect(store().selections).toEqual({
-    story: { providerId: 'openai', modelId: 'gpt-4.1' },
+    story: { providerId: 'openai', modelId: 'gpt-5.5' },
     vision: { providerId: 'gemini', modelId: 'gemini-3.8-flash' },
   });
 });
@@ -259,7 +263,45 @@ test('a blank image model deletes the setting and the state reads the default', 
   expect(store().imageModelId).toBe('doubao-seedream-4-5-251128');
   await store().setImageModelId('  ');
   expect(await getSetting('ark.imageModel')).toBeNull();
-  expect(store().imageModelId).toBe('doubao-seedream-5-0-260128');
+  expect(store().imageModelId).toBe('doubao-seedream-5-0-flash-260915');
+});
+
+test('load moves every stored choice the services have shut down, once, and keeps the rest', async () => {
+  const retired = {
+    'llm.story.provider': 'ark',
+    'llm.story.model': 'doubao-seed-2-0-pro-260215',
+    'llm.vision.provider': 'openrouter',
+    'llm.vision.model': 'openai/gpt-5-mini',
+    'ark.imageModel': 'doubao-seedream-5-0-260128',
+    'tts.resourceId': 'seed-tts-1.0',
+    tts_voice_id: 'zh_female_wenroumama_uranus_bigtts',
+  };
+  for (const [key, value] of Object.entries(retired)) await setSetting(key, value);
+  await store().load();
+  const moved = {
+    'llm.story.provider': 'ark',
+    'llm.story.model': 'doubao-seed-2-1-pro-260915',
+    'llm.vision.provider': 'openrouter',
+    'llm.vision.model': 'openai/gpt-6.1-terra',
+    'ark.imageModel': 'doubao-seedream-5-0-flash-260915',
+    'tts.resourceId': 'seed-tts-1.0',
+    tts_voice_id: 'zh_female_wenroumama_uranus_bigtts',
+  };
+  expect(await settingsRows()).toMatchObject(moved);
+  expect(store()).toMatchObject({
+    selections: {
+      story: { providerId: 'ark', modelId: 'doubao-seed-2-1-pro-260915' },
+      vision: { providerId: 'openrouter', modelId: 'openai/gpt-6.1-terra' },
+    },
+    imageModelId: 'doubao-seedream-5-0-flash-260915',
+    ttsResourceId: 'seed-tts-1.0',
+    ttsVoiceId: 'zh_female_wenroumama_uranus_bigtts',
+  });
+  expect(env.logs.filter((l) => l.includes('is retired'))).toEqual([
+    '[settings] story model ark/doubao-seed-2-0-pro-260215 is retired, moved to doubao-seed-2-1-pro-260915',
+    '[settings] vision model openrouter/openai/gpt-5-mini is retired, moved to openai/gpt-6.1-terra',
+    '[settings] image model doubao-seedream-5-0-260128 is retired, moved to doubao-seedream-5-0-flash-260915',
+  ]);
 });
 
 test('switching the speech resource fixes the voice only where the resource lists voices', async () => {

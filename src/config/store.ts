@@ -87,19 +87,27 @@ async function readAll(): Promise<Omit<SettingsState, 'loaded' | 'loading' | 'tt
     ...settings.selectionKeys('vision'),
   ]);
   const row = (key: string) => rows.get(key) ?? null;
-  const [providerPresent, ttsApiKeyPresent, story, vision] = await Promise.all([
-    Promise.all(
-      PROVIDER_IDS.map(
-        (id, i) =>
-          isFlagSet(row(flagKeys[i]!)) &&
-          secretStillThere(() => keys.loadProviderKey(id), keyPresentSettingKey(id)),
+  const settled = async (key: string, fallback: string | null) => {
+    const stored = settings.trimmedOr(row(key), '');
+    return stored ? settings.settledValue(key, stored) : fallback;
+  };
+  const [providerPresent, ttsApiKeyPresent, story, vision, imageModelId, ttsResourceId, ttsVoiceId] =
+    await Promise.all([
+      Promise.all(
+        PROVIDER_IDS.map(
+          (id, i) =>
+            isFlagSet(row(flagKeys[i]!)) &&
+            secretStillThere(() => keys.loadProviderKey(id), keyPresentSettingKey(id)),
+        ),
       ),
-    ),
-    isFlagSet(row(SETTING_KEYS.ttsKeyPresent)) &&
-      secretStillThere(keys.loadTtsApiKey, SETTING_KEYS.ttsKeyPresent),
-    settings.selectionFrom('story', rows),
-    settings.selectionFrom('vision', rows),
-  ]);
+      isFlagSet(row(SETTING_KEYS.ttsKeyPresent)) &&
+        secretStillThere(keys.loadTtsApiKey, SETTING_KEYS.ttsKeyPresent),
+      settings.selectionFrom('story', rows),
+      settings.selectionFrom('vision', rows),
+      settled(SETTING_KEYS.imageModel, ARK_CONFIG.defaultImageModelId),
+      settled(SETTING_KEYS.ttsResource, TTS_CONFIG.defaultResourceId),
+      settled(SETTING_KEYS.ttsVoice, null),
+    ]);
   const providerKeys: Partial<Record<ProviderId, boolean>> = {};
   PROVIDER_IDS.forEach((id, i) => (providerKeys[id] = providerPresent[i] === true));
   const autoPlay = row(SETTING_KEYS.readerAutoPlay);
@@ -108,9 +116,9 @@ async function readAll(): Promise<Omit<SettingsState, 'loaded' | 'loading' | 'tt
     ttsApiKeyPresent,
     selections: { story, vision },
     customBaseUrl: row(SETTING_KEYS.customBaseUrl) ?? '',
-    imageModelId: settings.trimmedOr(row(SETTING_KEYS.imageModel), ARK_CONFIG.defaultImageModelId),
-    ttsResourceId: settings.trimmedOr(row(SETTING_KEYS.ttsResource), TTS_CONFIG.defaultResourceId),
-    ttsVoiceId: row(SETTING_KEYS.ttsVoice),
+    imageModelId: imageModelId ?? ARK_CONFIG.defaultImageModelId,
+    ttsResourceId: ttsResourceId ?? TTS_CONFIG.defaultResourceId,
+    ttsVoiceId,
     readerAutoPlay: autoPlay === null ? true : isFlagSet(autoPlay),
     activeBabyId: row(SETTING_KEYS.activeBaby),
     aiConsent: isFlagSet(row(SETTING_KEYS.aiConsent)),

@@ -21,8 +21,16 @@ export interface ModelInfo {
   vision?: boolean;
   /** Requests to this model carry no `temperature`. */
   fixedTemperature?: boolean;
-  /** Shown with the tag "即将下线". */
+  /** Shown with the tag "即将下线": the service calls it legacy but names no date. */
   deprecated?: boolean;
+  /** Day the service stops answering it (YYYY-MM-DD), where announced. */
+  retires?: string;
+  /** The model the service names in its place. */
+  successor?: string;
+  /** Day this row was last checked against the service's own pages (built-in rows). */
+  checked?: string;
+  /** Requests carry no temperature below this (the service advises against lower ones). */
+  minTemperature?: number;
 }
 
 export interface Provider {
@@ -39,6 +47,17 @@ export interface PickerOption {
   id: string;
   label: string;
   hint?: string;
+  retires?: string;
+  successor?: string;
+  checked?: string;
+}
+
+/** A model, voice or resource the service has shut down or named a date for, and what replaces it. */
+export interface Retirement {
+  id: string;
+  /** Day the service stops answering it (YYYY-MM-DD); from the start of that day in Beijing time. */
+  retires: string;
+  successor: string;
 }
 
 export interface Voice {
@@ -46,6 +65,9 @@ export interface Voice {
   label: string;
   /** Speech resource id the voice belongs to. */
   resource: string;
+  retires?: string;
+  successor?: string;
+  checked?: string;
 }
 
 export interface VoicePreset {

@@ -122,7 +122,7 @@ function handleEvent(event: GenerationEvent): void {
       guarded('shelf refresh', () => refreshShelf(bookId));
       break;
     case 'failed':
-      store.setFailed(bookId, event.words.message, event.words.detail);
+      store.setFailed(bookId, event.words.message, event.words.detail, event.words.missing);
       guarded('shelf refresh', () => refreshShelf(bookId));
       break;
   }
@@ -158,7 +158,7 @@ function launch(bookId: string, voiceId: string, body: (options: PipelineOptions
       if (!live() || error instanceof BookDeletedError) return;
       const words = explainFailure(error);
       log(`[pipeline] error ${words.detail}`);
-      gen().setFailed(bookId, words.message, words.detail);
+      gen().setFailed(bookId, words.message, words.detail, words.missing);
     })
     .finally(() => {
       if (!live()) return;

@@ -33,7 +33,7 @@ describe('extractCharacterFeatures', () => {
     t.standin.script('chat', { kind: 'answer', content: raw });
     const features = await extractCharacterFeatures('QUJD');
     expect(features).toBe(`${FEATURES.slice(0, 20)} ${FEATURES.slice(20)}`);
-    expect(genLines()[0]).toBe('vision start provider=openai model=gpt-4o');
+    expect(genLines()[0]).toBe('vision start provider=openai model=gpt-5.5');
     // The client hands the answer back trimmed; the count is taken before our cleaning.
     expect(genLines()[1]).toMatch(new RegExp(`^vision ok in \\d+ms chars=${raw.trim().length}$`));
   });

@@ -41,6 +41,7 @@ export {
   watchBook,
 } from './bookRuns';
 export type { StoryEdit } from './bookRuns';
+export { replaceMissingModel, retryWithModel } from './modelSwitch';
 export { generatePage } from './page';
 export type { PageRequest, PageResult } from './page';
 export { regeneratePage } from './regenerate';

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { ExplainedError } from '../ai';
+import type { ExplainedError, MissingModel } from '../ai';
 import type { Page } from '../store';
 
 import type { GateControl, GateKind } from './events';
@@ -16,6 +16,8 @@ export interface BookGenState {
   error: string | null;
   /** The raw text behind `error`, for the "详情" toggle. */
   errorDetail: string | null;
+  /** The stored choice a service no longer has, when that is why the run failed. */
+  missingModel: MissingModel | null;
   gate: { kind: GateKind; ctrl: GateControl } | null;
   /** The book's page rows as last read. */
   pages: Page[];
@@ -40,6 +42,7 @@ export const emptyBookGenState: BookGenState = Object.freeze({
   completedPages: NONE,
   error: null,
   errorDetail: null,
+  missingModel: null,
   gate: null,
   pages: NONE,
   pageErrors: Object.freeze({}),
@@ -76,7 +79,7 @@ export interface GenerationStoreState {
   approveGate(bookId: string): void;
   regenerateGate(bookId: string): void;
   cancelGate(bookId: string): void;
-  setFailed(bookId: string, error: string, detail?: string): void;
+  setFailed(bookId: string, error: string, detail?: string, missing?: MissingModel): void;
   resetBook(bookId: string): void;
   setPages(bookId: string, pages: Page[]): void;
   setRunning(bookId: string, running: boolean): void;
@@ -144,7 +147,7 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
         story: story ?? null,
         completedPages: completedPages ?? [],
         error: error ?? null,
-        ...(error ? {} : { errorDetail: null }),
+        ...(error ? {} : { errorDetail: null, missingModel: null }),
         ...(pages ? { pages } : {}),
       }),
     setPhase: (bookId, phase) => patch(bookId, { phase }),
@@ -190,8 +193,13 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
       gate.ctrl.cancel();
       patch(bookId, { gate: null });
     },
-    setFailed: (bookId, error, detail) =>
-      patchEndingStream(bookId, { phase: 'failed', error, errorDetail: detail ?? null }),
+    setFailed: (bookId, error, detail, missing) =>
+      patchEndingStream(bookId, {
+        phase: 'failed',
+        error,
+        errorDetail: detail ?? null,
+        missingModel: missing ?? null,
+      }),
     setPages: (bookId, pages) => patch(bookId, { pages }),
     setRunning: (bookId, running) => patch(bookId, running ? { running } : { running, busyPages: [] }),
     queuePages: (bookId, pageNumbers) => {

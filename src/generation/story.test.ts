@@ -41,7 +41,7 @@ describe('generateStory', () => {
     });
     expect(reports).toHaveLength(2 + story.pages.length);
 
-    expect(genLines()[0]).toBe('story start provider=deepseek model=deepseek-v4-flash');
+    expect(genLines()[0]).toBe('story start provider=deepseek model=deepseek-flash');
     expect(genLines()[1]).toMatch(/^story stream outcome=ok /);
   });
 

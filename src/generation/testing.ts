@@ -45,8 +45,8 @@ export function setUpGenerationTest(options: Pick<TestPlatformOptions, 'override
   });
   beforeEach(async () => {
     holder.standin.reset();
-    await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-chat' });
-    await setSelection('vision', { providerId: 'openai', modelId: 'gpt-4o' });
+    await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-flash' });
+    await setSelection('vision', { providerId: 'openai', modelId: 'gpt-5.5' });
     await saveProviderKey('deepseek', 'sk-story-test');
     await saveProviderKey('openai', 'sk-vision-test');
     await saveApiKey('ark-test-key');

@@ -11,17 +11,33 @@ export interface FailedPagesBannerProps {
   reasons: Readonly<Record<number, ExplainedError>>;
   onSettings: () => void;
   onRetry: () => void;
+  /** A working model for the one every failed page was refused, and the tap that switches to it. */
+  replacement?: { label: string; onUse: () => void } | null;
+}
+
+/** The reason every failed page shares, or null when they differ or are not known. */
+export function commonReason(
+  pages: readonly Page[],
+  reasons: Readonly<Record<number, ExplainedError>>,
+): ExplainedError | null {
+  const all = pages.filter(hasFailed).map((page) => reasons[page.pageNumber]);
+  const first = all[0];
+  return first && all.every((r) => r?.message === first.message) ? first : null;
 }
 
 /** The words every failed page shares, or null when they differ or are not known. */
 export function commonCause(pages: readonly Page[], reasons: Readonly<Record<number, ExplainedError>>) {
-  const words = pages.filter(hasFailed).map((page) => reasons[page.pageNumber]?.message);
-  const first = words[0];
-  return first && words.every((w) => w === first) ? first : null;
+  return commonReason(pages, reasons)?.message ?? null;
 }
 
 /** After a run that left failed pages: why, and the two ways on. */
-export function FailedPagesBanner({ pages, reasons, onSettings, onRetry }: FailedPagesBannerProps) {
+export function FailedPagesBanner({
+  pages,
+  reasons,
+  onSettings,
+  onRetry,
+  replacement,
+}: FailedPagesBannerProps) {
   const count = pages.filter(hasFailed).length;
   const cause = commonCause(pages, reasons);
   return (
@@ -29,6 +45,14 @@ export function FailedPagesBanner({ pages, reasons, onSettings, onRetry }: Faile
       <Text tone="danger">
         {cause ? `有 ${count} 页没有生成成功：${cause}` : `有 ${count} 页没有生成成功，可以重试这些页`}
       </Text>
+      {replacement ? (
+        <Button
+          title={`换成「${replacement.label}」并重试`}
+          onPress={replacement.onUse}
+          style={styles.switch}
+          testID="use-replacement"
+        />
+      ) : null}
       <View style={styles.row}>
         <Button title="去设置" variant="secondary" onPress={onSettings} style={styles.half} />
         <Button title="重试失败的页" onPress={onRetry} style={styles.half} />
@@ -48,4 +72,5 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   half: { flex: 1 },
+  switch: { marginTop: spacing.sm },
 });

@@ -8,13 +8,16 @@ import { createBookFixture, createMadeBook } from '../../generation/testing';
 import type { NodeAudio } from '../../platform/nodeAudio';
 import {
   getBook,
+  getSetting,
   listPagesByBook,
+  setSetting,
   openDatabase,
   sweepInterruptedBooks,
   updateBookStatus,
   type Book,
   type BookStatus,
 } from '../../store';
+import { setSelection } from '../../config';
 import { colors } from '../../ui';
 import { renderApp, stackNames } from '../testing';
 
@@ -319,6 +322,67 @@ describe('GenerationScreen when a service refuses', () => {
     },
     30_000,
   );
+
+  it('a picture model Ark no longer has: the banner names it, and one tap moves to a working one and makes the pages', async () => {
+    // A bare name Ark refuses; the app has no successor for it in its table.
+    await setSetting('ark.imageModel', 'doubao-seedream-5-0');
+    const { book } = await toGate('换一个模型');
+    fireEvent.press(screen.getByText('满意，继续'));
+    const banner = await screen.findByTestId('failed-pages-banner', {}, LONG);
+    expect(
+      within(banner).getByText(
+        '有 6 页没有生成成功：火山方舟找不到插图模型「doubao-seedream-5-0」（可能已下线或未开通），请换一个插图模型再试',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(await within(banner).findByText('换成「Seedream 5.0 Flash」并重试'));
+    expect(await screen.findByText('确认绘本', {}, LONG)).toBeOnTheScreen();
+    expect(screen.getAllByText('✓ 完成')).toHaveLength(6);
+    expect(await getSetting('ark.imageModel')).toBe('doubao-seedream-5-0-flash-260915');
+    const drawn = t.standin.requests.filter((r) => r.service === 'image');
+    expect(drawn.map((r) => (r.body as { model: string }).model)).toEqual([
+      ...Array<string>(6).fill('doubao-seedream-5-0'),
+      ...Array<string>(6).fill('doubao-seedream-5-0-flash-260915'),
+    ]);
+    // The story stays: only the pictures and narrations were made again.
+    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(1);
+    await untilRunEnds(book.id);
+  }, 30_000);
+
+  it('a story model the service refuses: the failure offers a working model and the run starts again with it', async () => {
+    await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-v4-pro-0813' });
+    const book = await freshBook();
+    t.standin.script('chat', {
+      kind: 'error',
+      status: 400,
+      body: {
+        error: { message: 'Model Not Exist', type: 'invalid_request_error', code: 'invalid_request_error' },
+      },
+    });
+    t.standin.script('models', {
+      kind: 'json',
+      body: { data: [{ id: 'deepseek-v4-pro' }, { id: 'deepseek-flash' }] },
+    });
+    renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+    expect(
+      await screen.findByText(
+        '× 生成失败：DeepSeek找不到模型「deepseek-v4-pro-0813」（可能已下线或未开通），请换一个模型再试',
+        {},
+        LONG,
+      ),
+    ).toBeOnTheScreen();
+    t.standin.script('chat', slowStory('新的模型'));
+    fireEvent.press(await screen.findByText('换成「DeepSeek V4 Pro」再试', {}, LONG));
+    expect(await screen.findByTestId('gate-sheet', {}, LONG)).toBeOnTheScreen();
+    expect(await getSetting('llm.story.model')).toBe('deepseek-v4-pro');
+    const chats = t.standin.requests.filter((r) => r.service === 'chat');
+    expect(chats.map((r) => (r.body as { model: string }).model)).toEqual([
+      'deepseek-v4-pro-0813',
+      'deepseek-v4-pro',
+    ]);
+    fireEvent.press(screen.getByText('取消生成'));
+    fireEvent.press(await screen.findByText('确认取消'));
+    await untilRunEnds(book.id);
+  }, 30_000);
 
   it('"去设置" in the banner opens the settings', async () => {
     const { book, app } = await toGate('去设置');

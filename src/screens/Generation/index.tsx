@@ -12,6 +12,7 @@ import {
   regenerateBookPage,
   resumeBook,
   retryFailedPages,
+  retryWithModel,
   rewriteStory,
   startBook,
   useBookGen,
@@ -23,8 +24,9 @@ import { Button, colors, DetailToggle, Screen, screenPadding, shadow, spacing, T
 import { explainError } from '../../ai';
 import { alertError } from '../alertError';
 import type { ScreenProps } from '../routes';
+import { useReplacement } from '../useReplacement';
 
-import { FailedPagesBanner } from './FailedPagesBanner';
+import { commonReason, FailedPagesBanner } from './FailedPagesBanner';
 import { GateApprovalSheet } from './GateApprovalSheet';
 import { GenerationStepper } from './GenerationStepper';
 import { PagePreviewModal } from './PagePreviewModal';
@@ -172,6 +174,16 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
   // Shown once the book's pages are read ('idle' until then), so it never stands over an empty list.
   const interrupted = record?.status === 'interrupted' && !running && phase !== 'done' && phase !== 'idle';
   const failedCount = failedPageCount(pages);
+  // A model the service no longer has: one tap to a working one and the missing work.
+  const missing =
+    phase === 'failed' ? gen.missingModel : (commonReason(pages, gen.pageErrors)?.missing ?? null);
+  const replacement = useReplacement(running ? null : missing);
+  function switchModel() {
+    if (!replacement || !missing) return;
+    retryWithModel(bookId, missing, replacement.modelId, voiceRef.current).catch((error: unknown) =>
+      alertError('保存失败', error),
+    );
+  }
   const title = stageTitle({ phase, running, pages, interrupted });
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
   const shownPages = pages.map((row) =>
@@ -196,8 +208,17 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
           <View style={styles.block}>
             <Text tone="danger">× 生成失败：{gen.error ?? ''}</Text>
             <DetailToggle detail={gen.errorDetail} />
+            {replacement ? (
+              <Button
+                title={`换成「${replacement.label}」再试`}
+                onPress={switchModel}
+                style={styles.blockButton}
+                testID="use-replacement"
+              />
+            ) : null}
             <Button
               title="重试"
+              variant={replacement ? 'secondary' : 'primary'}
               onPress={() => resumeBook(bookId, voiceRef.current)}
               style={styles.blockButton}
             />
@@ -224,6 +245,7 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
             reasons={gen.pageErrors}
             onSettings={() => navigation.navigate('Settings')}
             onRetry={() => retryFailedPages(bookId, voiceRef.current)}
+            replacement={replacement ? { label: replacement.label, onUse: switchModel } : null}
           />
         ) : null}
 

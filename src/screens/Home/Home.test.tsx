@@ -218,8 +218,8 @@ test('the baby picker switches the active baby and stores it; a baby added later
 
 test('create check: missing providers and the speech key are named in one alert, "去配置" opens the settings', async () => {
   await addBaby('lele');
-  await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-chat' });
-  await setSelection('vision', { providerId: 'deepseek', modelId: 'deepseek-chat' });
+  await setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-flash' });
+  await setSelection('vision', { providerId: 'deepseek', modelId: 'deepseek-flash' });
   const { navigation } = renderApp();
   fireEvent.press(await screen.findByLabelText('创建绘本'));
   expect(await screen.findByText('先配置 AI 服务商')).toBeTruthy();

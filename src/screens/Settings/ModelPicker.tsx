@@ -17,8 +17,10 @@ import {
   type Selection,
   type Slot,
 } from '../../config';
+import { getPlatform } from '../../platform';
 import { Chip, ChipGroup, colors, opacity, screenPadding, spacing, Text, touchTarget } from '../../ui';
 
+import { noticeFor } from './choiceNotice';
 import { Check, pickerStyles as row, PickerShell, RowName, Tag } from './PickerShell';
 
 export interface ModelPickerProps {
@@ -32,9 +34,17 @@ export interface ModelPickerProps {
 const TITLES: Record<Slot, string> = { story: '选择故事文本模型', vision: '选择角色识别模型' };
 
 /** The tags of a row, in the order they are shown. */
-export function modelTags(model: ModelInfo, slot: Slot): { text: string; danger?: boolean }[] {
+export function modelTags(
+  model: ModelInfo,
+  slot: Slot,
+  now: number,
+  providerId: ProviderId,
+): { text: string; danger?: boolean }[] {
   const tags: { text: string; danger?: boolean }[] = [];
-  if (model.deprecated) tags.push({ text: '即将下线', danger: true });
+  const notice = noticeFor(slot, model, now, providerId);
+  if (notice) tags.push({ text: notice.text, danger: true });
+  if (notice?.successor) tags.push({ text: `建议换成 ${notice.successor.label}` });
+  if (model.deprecated && !notice) tags.push({ text: '即将下线', danger: true });
   if (model.vision === true) tags.push({ text: '看图' });
   if (slot === 'vision' && model.vision === undefined) tags.push({ text: '能力未知' });
   if (slot === 'vision' && model.vision === false) tags.push({ text: '不支持看图' });
@@ -89,7 +99,10 @@ export function ModelPicker({ visible, slot, current, onSelect, onClose }: Model
     };
   }, [visible, current.providerId]);
 
-  const sections = useMemo(() => buildSections(fetched, search), [fetched, search]);
+  // Read once per opening: the shown rows do not change while the parent looks.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const now = useMemo(() => getPlatform().now(), [visible]);
+  const sections = useMemo(() => buildSections(fetched, search, now), [fetched, search, now]);
 
   async function refresh(providerId: ProviderId) {
     setRefreshing(providerId);
@@ -142,7 +155,7 @@ export function ModelPicker({ visible, slot, current, onSelect, onClose }: Model
       >
         <RowName label={model.label} id={model.id} />
         <View style={row.tags}>
-          {modelTags(model, slot).map((tag) => (
+          {modelTags(model, slot, now, item.providerId).map((tag) => (
             <Tag key={tag.text} text={tag.text} tone={tag.danger ? 'danger' : undefined} />
           ))}
         </View>

@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable } from 'react-native';
 
-import type { PickerOption } from '../../config';
+import { isOffered, retirementNotice, type PickerOption } from '../../config';
+import { getPlatform } from '../../platform';
 
 import { Check, pickerStyles as row, PickerShell, RowName, Tag } from './PickerShell';
 
@@ -35,7 +36,14 @@ export function OptionPicker({ visible, title, options, current, onSelect, onClo
       setManual('');
     }
   }
-  const shown = useMemo(() => filterOptions(options, search), [options, search]);
+  // Read once per opening: the shown rows do not change while the parent looks.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const now = useMemo(() => getPlatform().now(), [visible]);
+  // A shut-down option is no longer offered; one with a day announced says so.
+  const shown = useMemo(
+    () => filterOptions(options, search).filter((o) => isOffered(o, now)),
+    [options, search, now],
+  );
 
   return (
     <PickerShell
@@ -70,6 +78,7 @@ export function OptionPicker({ visible, title, options, current, onSelect, onClo
             >
               <RowName label={item.label} id={item.id} />
               {item.hint ? <Tag text={item.hint} /> : null}
+              {item.retires ? <Tag text={retirementNotice(item, now) ?? ''} tone="danger" /> : null}
               {selected ? <Check /> : null}
             </Pressable>
           );

@@ -21,10 +21,13 @@ import {
 } from '../../config';
 import { getPlatform } from '../../platform';
 import { Button, colors, radius, Screen, spacing, Text } from '../../ui';
+import { replaceMissingModel } from '../../generation';
 import { alertError } from '../alertError';
 import type { ScreenProps } from '../routes';
+import { useReplacement } from '../useReplacement';
 
 import { alertMessage } from './alertMessage';
+import { choiceNotice } from './choiceNotice';
 import { exportEverything, progressPercent, restoreFromFile, useDataTaskStore } from './dataTask';
 import { ModelPicker } from './ModelPicker';
 import { OptionPicker } from './OptionPicker';
@@ -123,6 +126,24 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
     });
   }
 
+  const failedSlot = (slot: Slot) => {
+    const result = slotResults[slot];
+    return result && !result.ok ? result.missing : undefined;
+  };
+  // The model a test found gone, and the working one offered in its place.
+  const replacements: Record<Slot, ReturnType<typeof useReplacement>> = {
+    story: useReplacement(failedSlot('story')),
+    vision: useReplacement(failedSlot('vision')),
+  };
+
+  function switchSlotModel(slot: Slot, modelId: string) {
+    const missing = failedSlot(slot);
+    if (!missing) return;
+    replaceMissingModel(missing, modelId)
+      .then(() => testConnection())
+      .catch((error: unknown) => alertMessage('保存失败', error));
+  }
+
   const chatConfigured = selected.some((id) =>
     isProviderReady({ providerKeys, selections, customBaseUrl }, id),
   );
@@ -166,6 +187,10 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
     // A tap on a picker already sliding away chooses nothing.
     if (!kind) return;
     setOptionKind(null);
+    saveOption(kind, id);
+  }
+
+  function saveOption(kind: OptionPickerKind, id: string) {
     const store = useSettingsStore.getState();
     const save =
       kind === 'image'
@@ -192,6 +217,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
       .catch((error: unknown) => alertError('操作失败', error));
   }
 
+  const now = getPlatform().now();
   const image = optionTitle(IMAGE_MODELS, imageModelId);
   const resource = optionTitle(TTS_RESOURCES, ttsResourceId);
   const voice = findVoice(voiceId);
@@ -224,6 +250,10 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
             subtitle={selections[slot].modelId}
             onPress={() => setModelSlot(slot)}
             testID={`slot-${slot}`}
+            notice={choiceNotice(slot, selections[slot].modelId, now, selections[slot].providerId)}
+            onUseSuccessor={(modelId) =>
+              chooseModel(slot, { providerId: selections[slot].providerId, modelId })
+            }
           />
         ))}
         <Text variant="small" tone="muted" style={styles.privacy}>
@@ -249,13 +279,24 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         />
         {(['story', 'vision'] as const).map((slot) => {
           const result = slotResults[slot];
+          const replacement = replacements[slot];
           return result ? (
-            <ResultLine
-              key={slot}
-              ok={result.ok}
-              text={`${SLOT_NAMES[slot]}：${probeText(result)}`}
-              testID={`probe-${slot}`}
-            />
+            <View key={slot}>
+              <ResultLine
+                ok={result.ok}
+                text={`${SLOT_NAMES[slot]}：${probeText(result)}`}
+                testID={`probe-${slot}`}
+              />
+              {replacement ? (
+                <Button
+                  title={`换成「${replacement.label}」`}
+                  variant="secondary"
+                  onPress={() => switchSlotModel(slot, replacement.modelId)}
+                  style={styles.replace}
+                  testID={`probe-${slot}-use`}
+                />
+              ) : null}
+            </View>
           ) : null;
         })}
         {others.length > 0 ? (
@@ -288,6 +329,8 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
           subtitle={image.subtitle}
           onPress={() => setOptionKind('image')}
           testID="image-model-row"
+          notice={choiceNotice('image', imageModelId, now)}
+          onUseSuccessor={(id) => saveOption('image', id)}
         />
         {arkInText ? (
           <Text variant="small" tone="muted" style={styles.privacy} testID="ark-key-shared">
@@ -306,6 +349,8 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
           subtitle={resource.subtitle}
           onPress={() => setOptionKind('resource')}
           testID="tts-resource-row"
+          notice={choiceNotice('resource', ttsResourceId, now)}
+          onUseSuccessor={(id) => saveOption('resource', id)}
         />
         <SettingRow
           label="默认音色"
@@ -313,6 +358,8 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
           subtitle={voice ? voiceId : undefined}
           onPress={() => setOptionKind('voice')}
           testID="voice-row"
+          notice={choiceNotice('voice', voiceId, now)}
+          onUseSuccessor={(id) => saveOption('voice', id)}
         />
         <TtsKeyRow onKeyChanged={() => setVoiceResult(null)} />
         <Button
@@ -404,6 +451,7 @@ const styles = StyleSheet.create({
   checkAll: { marginBottom: spacing.md },
   checkAllHint: { marginTop: spacing.xs },
   privacy: { marginTop: spacing.sm },
+  replace: { marginTop: spacing.sm, alignSelf: 'flex-start' },
   subheading: { marginTop: spacing.lg },
   progress: { marginTop: spacing.sm },
   track: { height: 8, borderRadius: radius.pill, backgroundColor: colors.surfaceAlt, overflow: 'hidden' },

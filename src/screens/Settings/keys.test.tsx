@@ -68,14 +68,14 @@ test('another configured provider is listed below, and moves up once a slot uses
   expect(await getSetting(keyPresentSettingKey('openai'))).toBe('0');
 
   fireEvent.press(screen.getByTestId('slot-story'));
-  fireEvent.press(await screen.findByTestId('model-row-deepseek-deepseek-v4-flash'));
+  fireEvent.press(await screen.findByTestId('model-row-deepseek-deepseek-flash'));
   await waitFor(() => expect(screen.getByTestId('key-deepseek')).toBeOnTheScreen());
   expect(screen.queryByText('其他已配置的服务商')).toBeNull();
   // The friendly name, and the raw id under it.
   expect(
-    within(screen.getByTestId('slot-story')).getByText('DeepSeek · DeepSeek V4 Flash'),
+    within(screen.getByTestId('slot-story')).getByText('DeepSeek · DeepSeek V4.1 Flash'),
   ).toBeOnTheScreen();
-  expect(within(screen.getByTestId('slot-story')).getByText('deepseek-v4-flash')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('slot-story')).getByText('deepseek-flash')).toBeOnTheScreen();
   expect(screen.getByText('宝宝照片将发送给「火山方舟」用于识别外貌特征。')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByTestId('key-deepseek-clear'));
@@ -108,8 +108,8 @@ describe('the one Ark key', () => {
     expect(inCard('section-text').getByTestId('key-ark-status')).toHaveTextContent('✓ 已配置');
 
     for (const [slot, row] of [
-      ['story', 'model-row-deepseek-deepseek-v4-flash'],
-      ['vision', 'model-row-openai-gpt-4o-mini'],
+      ['story', 'model-row-deepseek-deepseek-flash'],
+      ['vision', 'model-row-openai-gpt-5.4-mini'],
     ] as const) {
       fireEvent.press(screen.getByTestId(`slot-${slot}`));
       fireEvent.press(await screen.findByTestId(row));

@@ -48,8 +48,8 @@ describe('model picker', () => {
     fireEvent.changeText(screen.getByTestId('model-search'), 'zzz-nothing');
     expect(screen.queryAllByTestId(/^model-section-/)).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('model-search'), 'deepseek flash');
-    expect(row('deepseek', 'deepseek-v4-flash')).toBeOnTheScreen();
-    expect(row('openrouter', 'deepseek/deepseek-v4-flash')).toBeOnTheScreen();
+    expect(row('deepseek', 'deepseek-flash')).toBeOnTheScreen();
+    expect(row('openrouter', 'deepseek/deepseek-v4.1-flash')).toBeOnTheScreen();
     expect(row('deepseek', 'deepseek-v4-pro')).toBeNull();
 
     // The clear button empties the search: every header is back.
@@ -150,7 +150,9 @@ describe('model picker', () => {
     fireEvent.press(blocked);
     expect(screen.getByText('选择角色识别模型')).toBeOnTheScreen();
     expect(within(row('ark', 'doubao-seed-2-1-pro-260915')!).getByText('看图')).toBeOnTheScreen();
-    expect(within(row('ark', 'doubao-seed-2-0-pro-260215')!).getByText('即将下线')).toBeOnTheScreen();
+    expect(
+      within(row('moonshot', 'moonshot-v1-32k-vision-preview')!).getByText('即将下线'),
+    ).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByTestId('model-search'), 'unknown');
     await waitFor(() => expect(row('openrouter', 'vendor/unknown-model')).toBeOnTheScreen());
@@ -189,15 +191,15 @@ describe('model picker', () => {
 describe('option picker', () => {
   test('the image model: labels with ids, a search over hints, and a hand-typed id shown raw', async () => {
     await openSettings();
-    expect(within(screen.getByTestId('image-model-row')).getByText('Seedream 5.0')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('image-model-row')).getByText('Seedream 5.0 Flash')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('image-model-row'));
     expect(await screen.findByText('选择插图模型')).toBeOnTheScreen();
-    expect(screen.getByTestId('option-doubao-seedream-5-0-260128')).toBeChecked();
+    expect(screen.getByTestId('option-doubao-seedream-5-0-flash-260915')).toBeChecked();
     fireEvent.changeText(screen.getByTestId('option-search'), '  即将  ');
-    expect(screen.queryByTestId('option-doubao-seedream-5-0-260128')).toBeNull();
+    expect(screen.queryByTestId('option-doubao-seedream-5-0-flash-260915')).toBeNull();
     expect(screen.getByTestId('option-doubao-seedream-4-5-251128')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('option-search-clear'));
-    expect(screen.getByTestId('option-doubao-seedream-5-0-260128')).toBeOnTheScreen();
+    expect(screen.getByTestId('option-doubao-seedream-5-0-flash-260915')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('option-search'), '即将');
     fireEvent.press(screen.getByTestId('option-doubao-seedream-4-5-251128'));
     await waitFor(() =>
@@ -262,7 +264,7 @@ describe('friendly names with the raw id under them', () => {
 
   test.each([
     ['slot-story', '火山方舟 · 豆包 Seed（自动用最新版）', 'doubao-seed-evolving'],
-    ['image-model-row', 'Seedream 5.0', 'doubao-seedream-5-0-260128'],
+    ['image-model-row', 'Seedream 5.0 Flash', 'doubao-seedream-5-0-flash-260915'],
     ['voice-row', '少儿绘本', 'zh_female_shaoergushi_uranus_bigtts'],
   ])('the settings row %s', async (testID, name, id) => {
     await openSettings();

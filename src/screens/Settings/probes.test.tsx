@@ -14,7 +14,7 @@ async function withKeys() {
   await store.saveProviderKey('ark', 'ark-key-123');
   await store.saveProviderKey('deepseek', 'ds-key-456');
   await store.saveTtsApiKey('0b5f2d1c-tts');
-  await store.setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-v4-flash' });
+  await store.setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-flash' });
 }
 
 test('"测试连接" runs both slots side by side and shows a ✓ line for each', async () => {
@@ -29,7 +29,7 @@ test('"测试连接" runs both slots side by side and shows a ✓ line for each'
   await waitFor(() => expect(chats()).toHaveLength(2), { timeout: 1900 });
   expect(screen.queryByTestId('probe-story')).toBeNull();
   expect(await screen.findByTestId('probe-story')).toBeOnTheScreen();
-  expect(screen.getByTestId('probe-story')).toHaveTextContent('故事文本：✓ DeepSeek · deepseek-v4-flash');
+  expect(screen.getByTestId('probe-story')).toHaveTextContent('故事文本：✓ DeepSeek · deepseek-flash');
   expect(screen.getByTestId('probe-vision')).toHaveTextContent('角色识别：✓ 火山方舟 · doubao-seed-evolving');
   expect(screen.getByTestId('probe-story')).toHaveStyle({ color: colors.success });
   expect(
@@ -104,7 +104,7 @@ describe('"检查全部"', () => {
     await waitFor(() => expect(screen.getByTestId('probe-tts')).toBeOnTheScreen(), { timeout: 10_000 });
     await waitFor(() => expect(screen.getByTestId('probe-vision')).toBeOnTheScreen());
     expect(within(screen.getByTestId('section-text')).getByTestId('probe-story')).toHaveTextContent(
-      '故事文本：✓ DeepSeek · deepseek-v4-flash',
+      '故事文本：✓ DeepSeek · deepseek-flash',
     );
     expect(within(screen.getByTestId('section-voice')).getByTestId('probe-tts')).toHaveTextContent(
       /^✓ 已收到 \d+ KB 音频$/,
