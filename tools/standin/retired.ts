@@ -4,18 +4,10 @@
 // To add a shutdown, add a row; `shutdown` is an ISO time in the service's own
 // zone, and its date part is what a model list reports.
 
+import { PROVIDER_IDS, type ProviderId } from '../../src/config';
+
 /** A chat provider id, or "ark-images" for Ark's image generation. */
-export type RetiredService =
-  | 'ark'
-  | 'ark-images'
-  | 'deepseek'
-  | 'openai'
-  | 'moonshot'
-  | 'dashscope'
-  | 'zhipu'
-  | 'gemini'
-  | 'openrouter'
-  | 'siliconflow';
+export type RetiredService = Exclude<ProviderId, 'custom'> | 'ark-images';
 
 export interface RetiredModel {
   service: RetiredService;
@@ -89,17 +81,8 @@ export function answeringModel(service: string | undefined, id: string, nowMs: n
   return routed ?? ROUTED_MODELS[known]?.[id] ?? id;
 }
 
-const LISTED: ReadonlySet<string> = new Set<RetiredService>([
-  'ark',
-  'deepseek',
-  'openai',
-  'moonshot',
-  'dashscope',
-  'zhipu',
-  'gemini',
-  'openrouter',
-  'siliconflow',
-]);
+// Every provider but "custom", whose service nobody knows.
+const LISTED: ReadonlySet<string> = new Set(PROVIDER_IDS.filter((id) => id !== 'custom'));
 
 /** The list a request is checked against; null for the generic base and "custom", which know no service. */
 export function retiredServiceOf(
