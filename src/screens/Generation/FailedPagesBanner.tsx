@@ -47,7 +47,7 @@ export function FailedPagesBanner({
       </Text>
       {replacement ? (
         <Button
-          title={`换成「${replacement.label}」并重试`}
+          title={`改用「${replacement.label}」重试`}
           onPress={replacement.onUse}
           style={styles.switch}
           testID="use-replacement"
@@ -55,7 +55,12 @@ export function FailedPagesBanner({
       ) : null}
       <View style={styles.row}>
         <Button title="去设置" variant="secondary" onPress={onSettings} style={styles.half} />
-        <Button title="重试失败的页" onPress={onRetry} style={styles.half} />
+        <Button
+          title="重试失败的页"
+          variant={replacement ? 'secondary' : 'primary'}
+          onPress={onRetry}
+          style={styles.half}
+        />
       </View>
     </View>
   );

@@ -334,7 +334,7 @@ describe('GenerationScreen when a service refuses', () => {
         '有 6 页没有生成成功：火山方舟找不到插图模型「doubao-seedream-5-0」（可能已下线或未开通），请换一个插图模型再试',
       ),
     ).toBeOnTheScreen();
-    fireEvent.press(await within(banner).findByText('换成「Seedream 5.0 Flash」并重试'));
+    fireEvent.press(await within(banner).findByText('改用「Seedream 5.0 Flash」重试'));
     expect(await screen.findByText('确认绘本', {}, LONG)).toBeOnTheScreen();
     expect(screen.getAllByText('✓ 完成')).toHaveLength(6);
     expect(await getSetting('ark.imageModel')).toBe('doubao-seedream-5-0-flash-260915');
@@ -371,7 +371,7 @@ describe('GenerationScreen when a service refuses', () => {
       ),
     ).toBeOnTheScreen();
     t.standin.script('chat', slowStory('新的模型'));
-    fireEvent.press(await screen.findByText('换成「DeepSeek V4 Pro」再试', {}, LONG));
+    fireEvent.press(await screen.findByText('改用「DeepSeek V4 Pro」重试', {}, LONG));
     expect(await screen.findByTestId('gate-sheet', {}, LONG)).toBeOnTheScreen();
     expect(await getSetting('llm.story.model')).toBe('deepseek-v4-pro');
     const chats = t.standin.requests.filter((r) => r.service === 'chat');

@@ -210,7 +210,7 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
             <DetailToggle detail={gen.errorDetail} />
             {replacement ? (
               <Button
-                title={`换成「${replacement.label}」再试`}
+                title={`改用「${replacement.label}」重试`}
                 onPress={switchModel}
                 style={styles.blockButton}
                 testID="use-replacement"

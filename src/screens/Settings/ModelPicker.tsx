@@ -31,20 +31,25 @@ export interface ModelPickerProps {
   onClose: () => void;
 }
 
-const TITLES: Record<Slot, string> = { story: '选择故事文本模型', vision: '选择角色识别模型' };
-
-/** The tags of a row, in the order they are shown. */
-export function modelTags(
+/** "将于 1月14日 停用，建议换成 GPT-6 Luna" under a model with a shutdown day, or nothing. */
+export function retirementLine(
   model: ModelInfo,
   slot: Slot,
   now: number,
   providerId: ProviderId,
-): { text: string; danger?: boolean }[] {
-  const tags: { text: string; danger?: boolean }[] = [];
+): string | undefined {
   const notice = noticeFor(slot, model, now, providerId);
-  if (notice) tags.push({ text: notice.text, danger: true });
-  if (notice?.successor) tags.push({ text: `建议换成 ${notice.successor.label}` });
-  if (model.deprecated && !notice) tags.push({ text: '即将下线', danger: true });
+  if (!notice) return undefined;
+  return notice.successor ? `${notice.text}，建议换成 ${notice.successor.label}` : notice.text;
+}
+
+const TITLES: Record<Slot, string> = { story: '选择故事文本模型', vision: '选择角色识别模型' };
+
+/** The tags of a row, in the order they are shown. */
+export function modelTags(model: ModelInfo, slot: Slot): { text: string; danger?: boolean }[] {
+  const tags: { text: string; danger?: boolean }[] = [];
+  // A model with a shutdown day says so in its own line instead (`retirementLine`).
+  if (model.deprecated && !model.retires) tags.push({ text: '即将下线', danger: true });
   if (model.vision === true) tags.push({ text: '看图' });
   if (slot === 'vision' && model.vision === undefined) tags.push({ text: '能力未知' });
   if (slot === 'vision' && model.vision === false) tags.push({ text: '不支持看图' });
@@ -153,9 +158,13 @@ export function ModelPicker({ visible, slot, current, onSelect, onClose }: Model
         }}
         style={({ pressed }) => [row.row, pressed && !blocked && row.pressed, blocked && styles.blocked]}
       >
-        <RowName label={model.label} id={model.id} />
+        <RowName
+          label={model.label}
+          id={model.id}
+          warning={retirementLine(model, slot, now, item.providerId)}
+        />
         <View style={row.tags}>
-          {modelTags(model, slot, now, item.providerId).map((tag) => (
+          {modelTags(model, slot).map((tag) => (
             <Tag key={tag.text} text={tag.text} tone={tag.danger ? 'danger' : undefined} />
           ))}
         </View>

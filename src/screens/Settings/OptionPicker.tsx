@@ -76,9 +76,8 @@ export function OptionPicker({ visible, title, options, current, onSelect, onClo
               onPress={() => onSelect(item.id)}
               style={({ pressed }) => [row.row, pressed && row.pressed]}
             >
-              <RowName label={item.label} id={item.id} />
+              <RowName label={item.label} id={item.id} warning={retirementNotice(item, now)} />
               {item.hint ? <Tag text={item.hint} /> : null}
-              {item.retires ? <Tag text={retirementNotice(item, now) ?? ''} tone="danger" /> : null}
               {selected ? <Check /> : null}
             </Pressable>
           );

@@ -108,14 +108,22 @@ export function Tag({ text, tone = 'muted' }: { text: string; tone?: TextTone })
   );
 }
 
-/** A picker row's friendly name, with the raw id under it when the name is not the id. */
-export function RowName({ label, id }: { label: string | undefined; id: string }) {
+/**
+ * A picker row's friendly name, with the raw id under it when the name is not
+ * the id, and a warning line (a shutdown day) under both.
+ */
+export function RowName({ label, id, warning }: { label: string | undefined; id: string; warning?: string }) {
   return (
     <View style={pickerStyles.rowText}>
       <Text numberOfLines={1}>{label || id}</Text>
       {label ? (
         <Text variant="small" tone="muted">
           {id}
+        </Text>
+      ) : null}
+      {warning ? (
+        <Text variant="small" tone="danger">
+          {warning}
         </Text>
       ) : null}
     </View>

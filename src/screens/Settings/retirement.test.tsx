@@ -31,8 +31,7 @@ test('a model with a shutdown day says so on its row and in the picker, and one 
   fireEvent.press(screen.getByTestId('slot-story'));
   await screen.findByText('选择故事文本模型');
   const row = screen.getByTestId('model-row-openai-gpt-4o-mini');
-  expect(within(row).getByText('将于 1月14日 停用')).toBeOnTheScreen();
-  expect(within(row).getByText('建议换成 GPT-6 Luna')).toBeOnTheScreen();
+  expect(within(row).getByText('将于 1月14日 停用，建议换成 GPT-6 Luna')).toBeOnTheScreen();
   expect(within(screen.getByTestId('model-row-openai-gpt-5.5')).queryByText(/停用/)).toBeNull();
   fireEvent.press(screen.getByText('完成'));
   await waitForGone(() => screen.queryByText('选择故事文本模型'));
