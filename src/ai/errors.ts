@@ -76,7 +76,37 @@ export function classifyApiError(status: number, body: unknown): ApiError {
     'UnknownError';
   const message =
     textOf(error.message) ?? textOf(envelope.error) ?? textOf(envelope.message) ?? `API error ${status}`;
-  return new ApiError(message, status, code, status === 429 || status >= 500);
+  // A 429 is a rate limit, worth waiting for, unless its code says the money or the allowance is gone.
+  return new ApiError(message, status, code, (status === 429 && !isQuotaCode(code)) || status >= 500);
+}
+
+// The codes by which services say the balance or the allowance is used up,
+// whatever the status (several send them as a 429):
+// - OpenAI: insufficient_quota, and the billing codes under that type
+//   (credit_balance_exhausted, …_spend_limit_exceeded, …_usage_limit_exceeded);
+// - Ark: AccountOverdueError (403), QuotaExceeded (429, free trial used up),
+//   SetLimitExceeded (429, the cap of the safe experience mode),
+//   ModelQuotaExhausted (429, BytePlus' free tokens only mode), OperationDenied.ServiceOverdue;
+// - 通义: Arrearage; 智谱: 1113 (欠费); Moonshot: exceeded_current_quota_error.
+const QUOTA_CODES = new Set([
+  'insufficient_quota',
+  'credit_balance_exhausted',
+  'organization_spend_limit_exceeded',
+  'project_spend_limit_exceeded',
+  'organization_usage_limit_exceeded',
+  'AccountOverdueError',
+  'QuotaExceeded',
+  'SetLimitExceeded',
+  'ModelQuotaExhausted',
+  'OperationDenied.ServiceOverdue',
+  'Arrearage',
+  '1113',
+  'exceeded_current_quota_error',
+]);
+
+/** Whether a service's error code says the balance or the allowance is used up (never a rate limit). */
+export function isQuotaCode(code: string): boolean {
+  return QUOTA_CODES.has(code);
 }
 
 /** The error member of a 200 answer or of one streamed event (OpenRouter sends failures that way), or null. */

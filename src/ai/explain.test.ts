@@ -96,7 +96,7 @@ const TABLE: Row[] = [
     api(400, 'InputTextRiskDetection'),
     'story',
     'refused',
-    '故事模型拒绝了这次内容（可能没通过内容审核），换一种描述或照片再试',
+    '故事模型拒绝了这次内容（可能没通过内容审核），请修改故事描述后再试',
     false,
   ],
   [

@@ -3,7 +3,7 @@
 // cut short) for the log and the "详情" toggle.
 import { AppError } from '../platform';
 
-import { ApiError, isModelNotFound, missingModelOf, type MissingModel } from './errors';
+import { ApiError, isModelNotFound, isQuotaCode, missingModelOf, type MissingModel } from './errors';
 
 /** Which service a failure came from, when the caller knows it; it names the service in the words. */
 export type ServiceRole = 'story' | 'vision' | 'image' | 'speech';
@@ -44,14 +44,47 @@ const SERVICE_NAMES: Readonly<Record<ServiceRole, string>> = {
 
 const MAX_DETAIL = 2000;
 
+// The characters of a key or a token as services and transports quote them
+// (URL-encoded included). Words are not keys: a name followed by Chinese, or
+// by the word "Bearer", keeps what follows.
+const KEY_CHARS = '[A-Za-z0-9._~+/=%-]+';
+const KEY_NAME = '(?:x-api-key|api[_-]?key|authorization|access[_-]?token)';
+const QUERY_KEY = new RegExp(`([?&](?:X-Api-Key|api[_-]?key|access[_-]?token|token)=)${KEY_CHARS}`, 'gi');
+// The name stands on its own ("NoApiKey: …" is an error code, not a key's name).
+const NAMED_KEY = new RegExp(
+  `(^|[^A-Za-z0-9_])("?${KEY_NAME}"?\\s*[:=]\\s*"?)(?!Bearer\\s)(${KEY_CHARS})`,
+  'gi',
+);
+
 /** Anything that looks like a credential is blanked, whoever forgot to. */
 export function redactDetail(text: string): string {
   const redacted = text
     .replace(/(Bearer\s+)[^\s"',;]+/gi, '$1***')
-    .replace(/([?&](?:X-Api-Key|api[_-]?key|access[_-]?token|token)=)[^&\s"']+/gi, '$1***')
-    .replace(/("?(?:x-api-key|api[_-]?key|authorization|access[_-]?token)"?\s*[:=]\s*"?)[^"\s,}]+/gi, '$1***')
+    .replace(QUERY_KEY, '$1***')
+    .replace(NAMED_KEY, '$1$2***')
     .replace(/\bsk-[A-Za-z0-9_-]{8,}/g, 'sk-***');
   return redacted.length > MAX_DETAIL ? `${redacted.slice(0, MAX_DETAIL)}…` : redacted;
+}
+
+/** Text of a value for the log that never throws: some values cannot be printed at all. */
+function printable(value: unknown): string {
+  try {
+    if (typeof value === 'string') return value;
+    const json = JSON.stringify(value);
+    if (json !== undefined) return json;
+  } catch {
+    // A cycle, a BigInt, a throwing toJSON: fall through.
+  }
+  try {
+    return String(value);
+  } catch {
+    // No prototype, or a toString that throws.
+  }
+  try {
+    return Object.prototype.toString.call(value);
+  } catch {
+    return 'unprintable value';
+  }
 }
 
 function rawText(error: unknown): string {
@@ -64,11 +97,7 @@ function rawText(error: unknown): string {
     const code = typeof error.code === 'string' ? ` (${error.code})` : '';
     return `${typeof error.name === 'string' ? error.name : 'Error'}${code}: ${error.message}`;
   }
-  try {
-    return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
-  } catch {
-    return String(error);
-  }
+  return printable(error);
 }
 
 function isErrorLike(value: unknown): value is { message: string; name?: unknown; code?: unknown } {
@@ -89,11 +118,28 @@ function ownWords(message: string): boolean {
   return CJK.test(message) && !/[{}]/.test(message) && message.length <= 300;
 }
 
+// The words pass the same redaction as the detail: an error's own words may echo a key.
 const words = (kind: ErrorKind, message: string, error: unknown): ExplainedError => ({
-  message,
+  message: redactDetail(message),
   kind,
   detail: redactDetail(rawText(error)),
 });
+
+// Only a 429's code can say the balance is gone: its words may mention billing
+// or a quota when they mean a rate limit (OpenAI's free tier links its billing
+// page; Gemini calls a per-minute limit a quota).
+const QUOTA_WORDS = /insufficient[ _]?(quota|balance|credits?)|AccountOverdue|arrearage|余额|欠费/i;
+
+// Refused content, by code or by the service's words: Ark's …SensitiveContentDetected
+// and …RiskDetection, DeepSeek's 400 "Content Exists Risk", 智谱's 1301, 通义's
+// data_inspection_failed / DataInspectionFailed, OpenAI's content_policy_violation
+// and moderation_blocked, Moonshot's content_filter, OpenRouter's moderation 403.
+const REFUSAL_CODES = new Set(['1301']);
+const REFUSAL_WORDS =
+  /RiskDetection|SensitiveContent|content_filter|ContentFilter|content_policy|moderation|PolicyViolation|data_?inspection|Content Exists Risk|不安全或敏感内容/i;
+
+// Written in Chinese for the parent by the app itself.
+const OWN_WORDS_CODES = new Set(['NoApiKey', 'NoBaseUrl', 'VisionRefused']);
 
 /** What a service answer means; null when it says nothing the table knows. */
 function apiKind(error: ApiError): ErrorKind | null {
@@ -103,15 +149,9 @@ function apiKind(error: ApiError): ErrorKind | null {
   if (code === 'NetworkError') return 'network';
   if (code === 'NoApiKey' || code === 'NoBaseUrl') return 'config';
   if (code === 'VisionRefused') return 'refused';
-  if (/insufficient_quota|insufficient[ _]balance|AccountOverdue|arrearage|billing|余额|欠费/i.test(text))
-    return 'quota';
-  if (error.status === 402) return 'quota';
-  if (
-    /RiskDetection|SensitiveContent|content_filter|ContentFilter|content_policy|moderation|PolicyViolation|data_inspection/i.test(
-      text,
-    )
-  )
-    return 'refused';
+  if (isQuotaCode(code) || error.status === 402) return 'quota';
+  if (error.status !== 429 && QUOTA_WORDS.test(text)) return 'quota';
+  if (REFUSAL_CODES.has(code) || REFUSAL_WORDS.test(text)) return 'refused';
   if (isModelNotFound(error as unknown)) return 'model_not_found';
   if (error.status === 401 || error.status === 403) return 'auth';
   if (/AuthenticationError|invalid_api_key|Unauthorized/i.test(code)) return 'auth';
@@ -171,7 +211,8 @@ function plainKind(error: { message: string; name?: unknown; code?: unknown }): 
   return null;
 }
 
-function sentence(kind: ErrorKind, service: string): string {
+function sentence(kind: ErrorKind, role: ServiceRole | undefined): string {
+  const service = role ? SERVICE_NAMES[role] : 'AI 服务';
   switch (kind) {
     case 'auth':
       return `${service}的 Key 无效或没有权限，请到设置里检查后再试`;
@@ -182,6 +223,9 @@ function sentence(kind: ErrorKind, service: string): string {
     case 'overloaded':
       return `${service}暂时繁忙，请稍后再试`;
     case 'refused':
+      // Say what the parent can change: the plot line for a story, the photo for the features.
+      if (role === 'story') return `${service}拒绝了这次内容（可能没通过内容审核），请修改故事描述后再试`;
+      if (role === 'vision') return `${service}拒绝了这张照片（可能没通过内容审核），请换一张照片再试`;
       return `${service}拒绝了这次内容（可能没通过内容审核），换一种描述或照片再试`;
     case 'model_not_found':
       return `${service}找不到所选的模型，或模型还没有开通，请到设置里换一个模型`;
@@ -207,31 +251,40 @@ function sentence(kind: ErrorKind, service: string): string {
 /**
  * Words for any failure the app can meet. An `AppError` already carries them
  * and passes unchanged; a service answer is read by its status and code.
+ * The last word on every failure, so it never throws.
  */
 export function explainError(error: unknown, service?: ServiceRole): ExplainedError {
+  try {
+    return explain(error, service);
+  } catch {
+    // A value that throws when read (a hostile proxy, a throwing getter).
+    return { message: sentence('unknown', service), kind: 'unknown', detail: 'unreadable error value' };
+  }
+}
+
+function explain(error: unknown, service: ServiceRole | undefined): ExplainedError {
   if (error instanceof AppError) {
     const missing = missingModelOf(error);
     return {
-      message: error.message,
+      message: redactDetail(error.message),
       detail: redactDetail(error.detail || error.message),
       kind: error.kind,
       ...(missing ? { missing } : {}),
     };
   }
-  const name = service ? SERVICE_NAMES[service] : 'AI 服务';
   if (error instanceof ApiError) {
-    const kind = apiKind(error);
-    // Configuration errors and a vision refusal are written in Chinese already.
-    if ((kind === 'config' || kind === 'refused') && ownWords(error.message))
-      return words(kind, error.message, error);
-    return words(kind ?? 'unknown', sentence(kind ?? 'unknown', name), error);
+    const kind = apiKind(error) ?? 'unknown';
+    // The app's own configuration errors and its vision refusal are written in
+    // Chinese already; a service's words (prefixed with its Chinese name) are not.
+    if (OWN_WORDS_CODES.has(error.code) && ownWords(error.message)) return words(kind, error.message, error);
+    return words(kind, sentence(kind, service), error);
   }
   if (isErrorLike(error)) {
     const kind = plainKind(error);
-    if (kind) return words(kind, sentence(kind, name), error);
+    if (kind) return words(kind, sentence(kind, service), error);
     if (ownWords(error.message)) return words('app', error.message, error);
   }
-  return words('unknown', sentence('unknown', name), error);
+  return words('unknown', sentence('unknown', service), error);
 }
 
 /** Worth trying again by itself: the service was busy or the connection dropped. */

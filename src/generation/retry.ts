@@ -10,9 +10,21 @@ export const RETRY_PAUSES_MS: readonly number[] = [1000, 2000];
 // A Retry-After longer than this is not waited for in full.
 const MAX_PAUSE_MS = 20_000;
 
+// A rate limit without a Retry-After often says the wait in its words:
+// OpenAI "Please try again in 20s" / "in 1.2s" / "in 350ms", Gemini "Please retry in 8.9s".
+const ASKED_IN_WORDS = /\b(?:try again|retry) in (?:(\d+)m)?(\d+(?:\.\d+)?)(ms|s)\b/i;
+
+function waitInWords(message: string): number {
+  const match = ASKED_IN_WORDS.exec(message);
+  if (!match) return 0;
+  const minutes = Number(match[1] ?? 0);
+  const amount = Number(match[2]);
+  return Math.round(minutes * 60_000 + (match[3]!.toLowerCase() === 'ms' ? amount : amount * 1000));
+}
+
 function pauseFor(error: unknown, attempt: number): number {
   const base = RETRY_PAUSES_MS[attempt] ?? 0;
-  const asked = error instanceof ApiError ? (error.retryAfterMs ?? 0) : 0;
+  const asked = error instanceof ApiError ? (error.retryAfterMs ?? waitInWords(error.message)) : 0;
   return Math.min(MAX_PAUSE_MS, Math.max(base, asked));
 }
 
