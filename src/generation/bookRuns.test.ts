@@ -157,7 +157,7 @@ describe('one piece of work per page', () => {
     const page = (await listPagesByBook(book.id))[1]!;
     t.standin.setLatency(400);
     const regeneration = regenerateBookPage(book.id, page.id, DEFAULT_VOICE_ID);
-    await until(async () => (await getPage(page.id))?.imageStatus === 'generating');
+    await until(() => requestsOf('image').length === 1);
     const confirmed = confirmBook(book.id);
     await confirmed;
     // Completed only once the page had its new files.

@@ -31,11 +31,18 @@ export const allPagesComplete = (rows: readonly Page[]) => rows.length > 0 && ro
 
 export const PAGE_BUSY_MESSAGE = '这一页正在生成，请等它完成后再试';
 export const BOOK_NOT_READY_MESSAGE = '还有页面没有生成好，请先把它们生成完再确认';
+export const PAGE_GONE_MESSAGE = '这一页已经不在了（绘本可能已被删除）';
+export const CONFIRMING_MESSAGE = '正在确认这本绘本，请等确认完成后再试';
+export const STORY_GATE_GONE_MESSAGE = '故事已经确认过了，这次的修改没有保存';
 
 // One entry per book whose run is going; aborting it ends the run at its next step.
 const runs = new Map<string, AbortController>();
 // Single-page regenerations in flight, per book: "确认绘本" waits for them.
 const regenerations = new Map<string, Set<Promise<void>>>();
+// Each piece of page work in flight, per book: a deletion of the book ends it.
+const pageWorkControllers = new Map<string, Set<AbortController>>();
+// Books whose "确认绘本" is under way: no page work starts on them meanwhile.
+const confirming = new Set<string>();
 
 export function isBookRunning(bookId: string): boolean {
   return runs.has(bookId);
@@ -51,6 +58,11 @@ export function resetBookRunsForTests(): void {
   for (const controller of runs.values()) controller.abort();
   runs.clear();
   regenerations.clear();
+  for (const controllers of pageWorkControllers.values())
+    for (const controller of controllers) controller.abort();
+  pageWorkControllers.clear();
+  confirming.clear();
+  begun.clear();
 }
 
 let listening = false;
@@ -61,6 +73,8 @@ function listenForRemovals(): void {
   listening = true;
   onBooksRemoved((bookIds) => {
     for (const bookId of bookIds) {
+      // Heard before the files go: work between its last check and a write stops at the next check.
+      for (const work of pageWorkControllers.get(bookId) ?? []) work.abort();
       const controller = runs.get(bookId);
       if (!controller) continue;
       log(`[pipeline] book ${bookId} deleted, ending its run`);
@@ -78,9 +92,13 @@ function guarded(what: string, step: () => Promise<unknown>): void {
   step().catch((error: unknown) => log(`[pipeline] ${what} failed: ${explainFailure(error).detail}`));
 }
 
-/** Reads the book's page rows into the progress store. */
+/** Reads the book's page rows into the progress store; a deleted book's progress goes. */
 export async function reloadBookPages(bookId: string): Promise<Page[]> {
   const rows = await listPagesByBook(bookId);
+  if (rows.length === 0 && !(await getBook(bookId))) {
+    gen().resetBook(bookId);
+    return rows;
+  }
   gen().setPages(bookId, rows);
   return rows;
 }
@@ -167,8 +185,14 @@ function launch(bookId: string, voiceId: string, body: (options: PipelineOptions
     });
 }
 
-/** A fresh run of a new book: features, story, gate, pages. */
+// Books given their first run in this process: a new book is started once, by the
+// action that saved it; any later run of it goes on from what it left ("继续生成").
+const begun = new Set<string>();
+
+/** A fresh run of a new book: features, story, gate, pages. Started once per book. */
 export function startBook(bookId: string, voiceId: string): void {
+  if (begun.has(bookId)) return;
+  begun.add(bookId);
   launch(bookId, voiceId, (options) => {
     gen().beginFor(bookId);
     log(`[pipeline] starting for ${bookId}`);
@@ -214,31 +238,58 @@ export function retryFailedPages(bookId: string, voiceId: string): void {
 
 const pageRun = ({ onGate: _gate, ...rest }: PipelineOptions): PageRunOptions => rest;
 
+const pageGone = (detail: string) => new AppError(PAGE_GONE_MESSAGE, { detail, kind: 'missing' });
+
+type PageTask = (signal: AbortSignal) => Promise<void>;
+
 /**
  * One piece of work on one page, inside the keep-alive: refused while the run
- * or another piece of work holds the page. Yields the failure, if any, after
- * the rows were read again.
+ * or another piece of work holds the page, or the book is being confirmed.
+ * Yields the failure, if any, after the rows were read again; a page that is
+ * gone by then failed for that reason, and its book keeps no progress.
  */
-async function pageWork(bookId: string, pageId: string, task: () => Promise<void>): Promise<unknown> {
+async function pageWork(bookId: string, pageId: string, task: PageTask): Promise<unknown> {
+  listenForRemovals();
+  const known = gen().books[bookId]?.pages.find((p) => p.id === pageId);
+  const page = known ?? (await getPage(pageId));
+  if (!page) throw pageGone(`Page ${pageId} not found`);
+  // From this check to the page being held there is no wait, so no other work can slip in.
   const state = gen().books[bookId];
-  const page = state?.pages.find((p) => p.id === pageId) ?? (await getPage(pageId));
-  if (!page) return null;
   const n = page.pageNumber;
   if (state?.busyPages.includes(n) || state?.regenerating.includes(n))
     throw new AppError(PAGE_BUSY_MESSAGE, { kind: 'busy' });
+  if (confirming.has(bookId)) throw new AppError(CONFIRMING_MESSAGE, { kind: 'busy' });
   gen().setRegenerating(bookId, n, true);
+  const controller = new AbortController();
+  const controllers = pageWorkControllers.get(bookId) ?? new Set<AbortController>();
+  pageWorkControllers.set(bookId, controllers);
+  controllers.add(controller);
   let failure: unknown = null;
   const work = (async () => {
     try {
-      await keepAliveDuring(task);
+      await keepAliveDuring(() => task(controller.signal));
     } catch (error) {
       failure = error;
       log(`[regenerate] page ${n} failed: ${explainFailure(error).detail}`);
+    } finally {
+      controllers.delete(controller);
+      if (controllers.size === 0 && pageWorkControllers.get(bookId) === controllers)
+        pageWorkControllers.delete(bookId);
     }
-    gen().setRegenerating(bookId, n, false);
-    const rows = await reloadBookPages(bookId);
+    let rows: Page[];
+    try {
+      rows = await reloadBookPages(bookId);
+    } finally {
+      gen().setRegenerating(bookId, n, false);
+    }
     const row = rows.find((r) => r.id === pageId);
-    gen().pageEnded(bookId, n, failure && row && !isPageComplete(row) ? explainFailure(failure) : undefined);
+    if (controller.signal.aborted || !row) {
+      failure = pageGone(failure ? explainFailure(failure).detail : `Page ${pageId} gone`);
+      // The book went while this work was going: nothing of it stays in memory.
+      if (controller.signal.aborted) gen().resetBook(bookId);
+      return;
+    }
+    gen().pageEnded(bookId, n, failure && !isPageComplete(row) ? explainFailure(failure) : undefined);
     if (allPagesComplete(rows) && gen().books[bookId]?.phase !== 'failed') gen().setPhase(bookId, 'done');
   })();
   const inFlight = regenerations.get(bookId) ?? new Set<Promise<void>>();
@@ -253,7 +304,7 @@ async function pageWork(bookId: string, pageId: string, task: () => Promise<void
 }
 
 /** Runs a change of a page the parent asked for; its failure reaches the parent, the shelf follows it. */
-async function changePage(bookId: string, pageId: string, task: () => Promise<void>): Promise<void> {
+async function changePage(bookId: string, pageId: string, task: PageTask): Promise<void> {
   const failure = await pageWork(bookId, pageId, task);
   await refreshShelf(bookId);
   if (failure) throw failure;
@@ -261,7 +312,7 @@ async function changePage(bookId: string, pageId: string, task: () => Promise<vo
 
 /** Redoes one page; refused while the run or another regeneration works on it. A failure shows on its card. */
 export async function regenerateBookPage(bookId: string, pageId: string, voiceId: string): Promise<void> {
-  await pageWork(bookId, pageId, () => regeneratePage(pageId, { voiceId }));
+  await pageWork(bookId, pageId, (signal) => regeneratePage(pageId, { voiceId, signal }));
 }
 
 export const EMPTY_PAGE_MESSAGE = '这一页还没有文字，请写上几句再保存';
@@ -281,12 +332,12 @@ export async function editPageText(
   voiceId: string,
 ): Promise<void> {
   const words = checkedWords(text, EMPTY_PAGE_MESSAGE);
-  await changePage(bookId, pageId, () => rewordPage(pageId, words, voiceId));
+  await changePage(bookId, pageId, (signal) => rewordPage(pageId, words, voiceId, signal));
 }
 
 /** "重画这一页": a new picture, with the parent's hint for this drawing only, waits for the choice. */
 export function redrawBookPage(bookId: string, pageId: string, hint: string): Promise<void> {
-  return changePage(bookId, pageId, () => redrawPage(pageId, hint.trim()));
+  return changePage(bookId, pageId, (signal) => redrawPage(pageId, hint.trim(), { signal }));
 }
 
 /** "用新的" / "保留原来的" after a redraw. */
@@ -308,7 +359,9 @@ export interface StoryEdit {
 export async function editStory(bookId: string, edit: StoryEdit): Promise<void> {
   const state = gen().books[bookId];
   const story = state?.story;
-  if (!story || state.gate?.kind !== 'story') return;
+  // The gate was decided elsewhere (approved, a new story, the book gone): the words are not kept.
+  if (!story || state.gate?.kind !== 'story')
+    throw new AppError(STORY_GATE_GONE_MESSAGE, { detail: 'No story gate is open', kind: 'gone' });
   const title = checkedWords(edit.title, EMPTY_TITLE_MESSAGE);
   const pages = story.pages.map((page) => {
     const text = edit.texts[page.page_number] ?? page.text;
@@ -342,16 +395,28 @@ export async function abandonBook(bookId: string): Promise<void> {
   gen().resetBook(bookId);
 }
 
-/** "确认绘本": waits for regenerations in flight, then makes the book final if every page is complete. */
+/**
+ * "确认绘本": waits for regenerations in flight, then makes the book final if
+ * every page is complete. From the end of the wait to the status write the
+ * book is held: page work asked for meanwhile is refused, so no page changes
+ * between the check and the write.
+ */
 export async function confirmBook(bookId: string): Promise<void> {
+  if (confirming.has(bookId)) throw new AppError(CONFIRMING_MESSAGE, { kind: 'busy' });
   for (;;) {
     const inFlight = [...(regenerations.get(bookId) ?? [])];
     if (inFlight.length === 0) break;
     await Promise.allSettled(inFlight);
   }
-  if (runs.has(bookId) || !allPagesComplete(await listPagesByBook(bookId)))
-    throw new AppError(BOOK_NOT_READY_MESSAGE, { kind: 'incomplete' });
-  await useBookStore.getState().updateStatus(bookId, 'completed');
+  if (confirming.has(bookId)) throw new AppError(CONFIRMING_MESSAGE, { kind: 'busy' });
+  confirming.add(bookId);
+  try {
+    if (runs.has(bookId) || !allPagesComplete(await listPagesByBook(bookId)))
+      throw new AppError(BOOK_NOT_READY_MESSAGE, { kind: 'incomplete' });
+    await useBookStore.getState().updateStatus(bookId, 'completed');
+  } finally {
+    confirming.delete(bookId);
+  }
   const book = await getBook(bookId);
   if (book) await useBookStore.getState().loadForBaby(book.babyId);
 }
@@ -406,6 +471,8 @@ export async function openBook(bookId: string): Promise<Book | null> {
  * `onCompleted` runs once it was confirmed elsewhere. Yields the stop.
  */
 export function watchBook(bookId: string, onCompleted: () => void, periodMs = 2000): () => void {
+  // A slow read outlasts the period: the next tick waits for it instead of piling up beside it.
+  let reading = false;
   const tick = async () => {
     if (!runs.has(bookId)) await reloadBookPages(bookId);
     const book = await getBook(bookId);
@@ -414,7 +481,13 @@ export function watchBook(bookId: string, onCompleted: () => void, periodMs = 20
     if (book) onCompleted();
   };
   const timer = setInterval(() => {
-    tick().catch((error: unknown) => log(`[pipeline] watch failed: ${explainFailure(error).detail}`));
+    if (reading) return;
+    reading = true;
+    tick()
+      .catch((error: unknown) => log(`[pipeline] watch failed: ${explainFailure(error).detail}`))
+      .finally(() => {
+        reading = false;
+      });
   }, periodMs);
   const stop = () => clearInterval(timer);
   return stop;

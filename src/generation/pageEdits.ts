@@ -4,6 +4,7 @@
 // that dies part-way leaves the page in its last complete state.
 import {
   adoptPendingImage,
+  deleteBookDir,
   getPage,
   readAsBase64,
   savePageAudio,
@@ -14,37 +15,66 @@ import {
   updatePageText,
 } from '../store';
 
-import { createBookGuard } from './bookGuard';
+import { BookDeletedError, createBookGuard } from './bookGuard';
 import { logLine, messageOf } from './log';
 import { drawPicture, narrate } from './page';
 import { removeFiles } from './pageFiles';
 import { pageContext } from './regenerate';
 
 /**
+ * Takes back a new file that no row names. A book deleted meanwhile loses its
+ * whole folder: the write may have made it again after the deletion.
+ */
+async function dropNewFile(bookId: string, error: unknown, file: string | null): Promise<void> {
+  if (error instanceof BookDeletedError) {
+    await deleteBookDir(bookId).catch((removeError: unknown) =>
+      logLine('[edit] could not remove the folder of a deleted book', messageOf(removeError)),
+    );
+  } else if (file) {
+    await removeFiles(bookId, [file]);
+  }
+}
+
+/**
  * New words for a page. A page with a narration gets a new one for them; its
  * picture stays. A page not made yet only keeps the words for its drawing.
+ * `signal` ends the work when the book is deleted.
  */
-export async function rewordPage(pageId: string, text: string, voiceId: string): Promise<void> {
+export async function rewordPage(
+  pageId: string,
+  text: string,
+  voiceId: string,
+  signal?: AbortSignal,
+): Promise<void> {
   const page = await getPage(pageId);
   if (!page) throw new Error('Page not found');
+  const guard = createBookGuard(page.bookId, signal);
   if (page.audioStatus !== 'done' || !page.audioPath) {
+    await guard.ensure();
     await updatePageText(pageId, text);
     return;
   }
-  const guard = createBookGuard(page.bookId);
   logLine(`[edit] new words for page ${page.pageNumber} of book ${page.bookId}`);
-  const audio = await narrate(text, voiceId, { label: `page ${page.pageNumber}` });
-  await guard.ensure();
-  const audioPath = await savePageAudio(page.bookId, page.pageNumber, audio);
+  const audio = await narrate(text, voiceId, { label: `page ${page.pageNumber}`, signal });
+  let audioPath: string | null = null;
   try {
+    await guard.ensure();
+    audioPath = await savePageAudio(page.bookId, page.pageNumber, audio);
     await guard.ensure();
     await savePageNarration(pageId, text, audioPath);
   } catch (error) {
-    await removeFiles(page.bookId, audioPath === page.audioPath ? [] : [audioPath]);
+    await dropNewFile(page.bookId, error, audioPath === page.audioPath ? null : audioPath);
     throw error;
   }
   if (audioPath !== page.audioPath) await removeFiles(page.bookId, [page.audioPath]);
   logLine(`[edit] page ${page.pageNumber} has its new narration`);
+}
+
+export interface RedrawOptions {
+  /** Used only for a page that has none stored (one from before pages kept their scene). */
+  sceneDescription?: string;
+  /** Ends the work when the book is deleted. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -52,21 +82,25 @@ export async function rewordPage(pageId: string, text: string, voiceId: string):
  * The new picture waits beside the page's own until the parent chooses; a
  * failed drawing leaves the page as it was.
  */
-export async function redrawPage(pageId: string, hint: string, sceneDescription?: string): Promise<void> {
-  const { page, book, request } = await pageContext(pageId, sceneDescription);
+export async function redrawPage(pageId: string, hint: string, options: RedrawOptions = {}): Promise<void> {
+  const { page, book, request } = await pageContext(pageId, options.sceneDescription);
   const n = page.pageNumber;
-  const guard = createBookGuard(book.id);
+  const guard = createBookGuard(book.id, options.signal);
   logLine(`[edit] redrawing page ${n} of book ${book.id}${hint.trim() ? ' with a hint' : ''}`);
   const portraitBase64 = await readAsBase64(book.sourcePhotoPath);
-  const drawn = await drawPicture({ ...request(portraitBase64), hint }, { label: `page ${n}` });
-  await guard.ensure();
-  const path = await savePageImage(book.id, n, drawn.imageBase64);
+  const drawn = await drawPicture(
+    { ...request(portraitBase64), hint },
+    { label: `page ${n}`, signal: options.signal },
+  );
+  let path: string | null = null;
   try {
+    await guard.ensure();
+    path = await savePageImage(book.id, n, drawn.imageBase64);
     await saveThumbnail(path);
     await guard.ensure();
     await setPendingImage(pageId, { path, prompt: drawn.prompt });
   } catch (error) {
-    await removeFiles(book.id, path === page.imagePath ? [] : [path]);
+    await dropNewFile(book.id, error, path === page.imagePath ? null : path);
     throw error;
   }
   // An earlier redraw the parent never chose is replaced by this one.

@@ -150,9 +150,15 @@ export async function runMissingPages(bookId: string, options: PageRunOptions): 
       const guard = createBookGuard(bookId, options.signal);
       const rows = await listPagesByBook(bookId);
       if (!storyWasApproved(rows)) throw new Error('The story of this book was not approved');
+      // Claimed before the features are read: a page regenerated meanwhile would be made twice.
+      const missing = claimPages(
+        bookId,
+        rows.filter((row) => !isPageComplete(row)),
+        options,
+        emit,
+      );
       const photo = await readAsBase64(book.sourcePhotoPath);
       const features = await characterFeatures(book, photo, guard, options.signal);
-      const missing = rows.filter((row) => !isPageComplete(row));
       await makePages(
         { book, baby, photo, features, scenes: book.scenes ?? [], guard, options, emit },
         missing,
@@ -247,8 +253,23 @@ async function runSteps(book: Book, baby: Baby, options: PipelineOptions, emit: 
       sceneDescription: page.scene_description,
     })),
   );
-  const rows = await listPagesByBook(bookId);
+  const rows = claimPages(bookId, await listPagesByBook(bookId), options, emit);
   await makePages({ book, baby, photo, features, scenes: story.scenes, guard, options, emit }, rows);
+}
+
+/**
+ * Decides which of the rows the run makes and claims them in the same step:
+ * from here on they are the run's, and other work on them is refused.
+ */
+function claimPages(
+  bookId: string,
+  candidates: readonly Page[],
+  options: PageRunOptions,
+  emit: Emit,
+): Page[] {
+  const rows = candidates.filter((row) => options.shouldMake?.(row) ?? true);
+  emit({ type: 'pages_queued', bookId, pageNumbers: rows.map((row) => row.pageNumber) });
+  return rows;
 }
 
 interface PagePhase {
@@ -262,16 +283,17 @@ interface PagePhase {
   emit: Emit;
 }
 
-/** The page phase: the given rows, a few at a time; one page's failure neither stops the others nor the run. */
-async function makePages(phase: PagePhase, candidates: readonly Page[]): Promise<void> {
+/**
+ * The page phase: the claimed rows, a few at a time; one page's failure
+ * neither stops the others nor the run.
+ */
+async function makePages(phase: PagePhase, rows: readonly Page[]): Promise<void> {
   const { book, baby, photo, features, guard, options, emit } = phase;
   const bookId = book.id;
-  const rows = candidates.filter((row) => options.shouldMake?.(row) ?? true);
   // With duplicate ids the first scene wins, as when a single page is regenerated later.
   const sceneById = new Map<string, string>();
   for (const scene of phase.scenes) if (!sceneById.has(scene.id)) sceneById.set(scene.id, scene.description);
 
-  emit({ type: 'pages_queued', bookId, pageNumbers: rows.map((row) => row.pageNumber) });
   const limit = pLimit(options.concurrency);
   const runPage = (row: Page) => async () => {
     if (guard.gone) throw new BookDeletedError();

@@ -206,7 +206,9 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
       const { busyPages } = entry(bookId);
       patch(bookId, { busyPages: [...busyPages, ...pageNumbers.filter((n) => !busyPages.includes(n))] });
     },
+    // The end of a page's work never brings back the progress of a book that went meanwhile.
     pageEnded: (bookId, pageNumber, reason) => {
+      if (!Object.prototype.hasOwnProperty.call(get().books, bookId)) return;
       const { busyPages, pageErrors } = entry(bookId);
       const errors = { ...pageErrors };
       if (reason) errors[pageNumber] = reason;
@@ -214,6 +216,7 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
       patch(bookId, { busyPages: without(busyPages, pageNumber), pageErrors: errors });
     },
     setRegenerating: (bookId, pageNumber, on) => {
+      if (!on && !Object.prototype.hasOwnProperty.call(get().books, bookId)) return;
       const { regenerating } = entry(bookId);
       patch(bookId, {
         regenerating: on

@@ -9,6 +9,8 @@ export interface RegenerateOptions {
   /** Used only for a page that has none stored (one from before pages kept their scene). */
   sceneDescription?: string;
   voiceId: string;
+  /** Ends the work when the book is deleted. */
+  signal?: AbortSignal;
 }
 
 /** What drawing or narrating a stored page needs: its row, its book and the request around them. */
@@ -37,32 +39,40 @@ export async function pageContext(pageId: string, sceneDescription?: string) {
   return { page, book, request };
 }
 
-/** Redoes one page's illustration and narration, replacing its files. */
+/**
+ * Redoes one page's illustration and narration, replacing its files. A
+ * complete page stays complete in its row until its new files are in, so a
+ * process that dies meanwhile leaves it as it was; only a page that was not
+ * complete is marked "generating".
+ */
 export async function regeneratePage(pageId: string, options: RegenerateOptions): Promise<void> {
   const { page, book, request } = await pageContext(pageId, options.sceneDescription);
   const n = page.pageNumber;
-  const guard = createBookGuard(book.id);
+  const guard = createBookGuard(book.id, options.signal);
   const wasComplete = page.imageStatus === 'done' && page.audioStatus === 'done';
-  await markPageAssetStatus(pageId, { imageStatus: 'generating', audioStatus: 'generating' });
+  if (!wasComplete)
+    await markPageAssetStatus(pageId, { imageStatus: 'generating', audioStatus: 'generating' });
   try {
     // Inside the failure handling: a page must not stay "generating" when the photo is unreadable.
     const portraitBase64 = await readAsBase64(book.sourcePhotoPath);
     logLine(`[regenerate] start page ${n} of book ${book.id}`);
     const result = await generatePage(
       { ...request(portraitBase64), voiceId: options.voiceId },
-      { label: `page ${n}` },
+      { label: `page ${n}`, signal: options.signal },
     );
     logLine(`[regenerate] page ${n} generated, saving`);
     await savePageResult(guard, page, result);
     logLine(`[regenerate] page ${n} done`);
   } catch (error) {
     logLine(`[regenerate] page ${n} FAILED:`, messageOf(error), stackOf(error));
-    // A complete page keeps its files and the row still names them: it stays
-    // complete, also when other work finished it meanwhile.
-    const now = await getPage(pageId).catch(() => null);
-    const finished = now !== null && now.imageStatus === 'done' && now.audioStatus === 'done';
-    const status = wasComplete || finished ? 'done' : 'failed';
-    await markPageAssetStatus(pageId, { imageStatus: status, audioStatus: status });
+    // A complete page keeps its files and the row, never marked, still names
+    // them. Any other page fails, unless other work finished it meanwhile.
+    if (!wasComplete) {
+      const now = await getPage(pageId).catch(() => null);
+      const finished = now !== null && now.imageStatus === 'done' && now.audioStatus === 'done';
+      const status = finished ? 'done' : 'failed';
+      await markPageAssetStatus(pageId, { imageStatus: status, audioStatus: status });
+    }
     throw error;
   }
 }

@@ -220,10 +220,12 @@ describe('CreateBookScreen', () => {
     await untilRunsEnd();
   }, 30_000);
 
-  it('back pressed while the book is being saved: the late start does not take the place of the home screen', async () => {
+  it('back pressed while the book is being saved: the late start does not take the place of the home screen, and the book is made', async () => {
     const { baby, app } = await openFor();
     await pick();
     fireEvent.changeText(screen.getByTestId('description'), '慢慢来');
+    // The run this start begins ends at its first request.
+    t.standin.script('chat', { kind: 'error', status: 400 });
     // The photo copy waits until the test lets it go.
     const release = holdFileReads(t.platform);
     fireEvent.press(startButton());
@@ -234,7 +236,14 @@ describe('CreateBookScreen', () => {
     await act(async () => {});
     expect(stackNames(app.navigation)).toEqual(['Home']);
     expect(screen.getByText(/的书架$/)).toBeOnTheScreen();
-  });
+    // The saved book has its run, with no generation screen in front.
+    await waitFor(() => expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(1), {
+      timeout: 15_000,
+    });
+    await untilRunsEnd();
+    const [book] = await listBooksByBaby(baby.id);
+    expect(book?.status).toBe('failed');
+  }, 30_000);
 
   it('a failing start shows "创建失败" and keeps the inputs', async () => {
     const { baby } = await openFor();

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_VOICE_ID, getProvider, useSettingsStore, VOICE_PRESETS } from '../../config';
-import { STYLE_IDS, type StyleId } from '../../generation';
+import { startBook, STYLE_IDS, type StyleId } from '../../generation';
 import { getPlatform } from '../../platform';
 import {
   absolutePath,
@@ -117,6 +117,9 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
         sourcePhotoPath,
         sourceDescription: description.trim(),
       });
+      // The run starts here, whatever screen is in front: a saved book that
+      // waited for its screen would sit on the shelf with nothing making it.
+      startBook(id, voice);
       // Back may have been pressed while the book was being saved: a late
       // replace would then take the place of whatever screen is in front now.
       if (navigation.isFocused()) navigation.replace('Generation', { bookId: id, fresh: true });

@@ -76,7 +76,8 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
     const restore = openBook(bookId).catch((error: unknown) =>
       log(`[pipeline] restore failed: ${String(error)}`),
     );
-    // The restore ends before the run starts, so the run shows "story" from its first moment.
+    // The action that saved the book started its run; this start does nothing then
+    // (a book is started once), and only starts a fresh book that came without one.
     if (fresh) void restore.then(() => startBook(bookId, voiceRef.current));
     const stop = watchBook(bookId, () => {
       if (open) navigation.replace('Reader', { bookId });
