@@ -1,6 +1,8 @@
 // Pure builders of chat-completion bodies and of the answer's JSON value.
 import { temperatureFloor, type ModelInfo, type ProviderId } from '../config';
 
+import { filteredAnswer } from './errors';
+
 export const DEFAULT_JSON_TEMPERATURE = 0.8;
 export const DEFAULT_VISION_TEMPERATURE = 0.4;
 
@@ -116,6 +118,9 @@ export function extractJson(answer: string | null | undefined): unknown {
 export function answerText(response: unknown): string | null {
   const choices = (response as { choices?: unknown } | null)?.choices;
   if (!Array.isArray(choices)) throw new Error('Chat response has no choices');
-  const content = (choices[0] as { message?: { content?: unknown } } | undefined)?.message?.content;
+  const choice = choices[0] as { message?: { content?: unknown }; finish_reason?: unknown } | undefined;
+  const filtered = filteredAnswer(choice?.finish_reason);
+  if (filtered) throw filtered;
+  const content = choice?.message?.content;
   return typeof content === 'string' ? content : null;
 }

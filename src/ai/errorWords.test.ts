@@ -257,6 +257,35 @@ const ROWS: Row[] = [
     }),
     REFUSED_STORY,
   ],
+  // A refusal sent as an answer: the filter cuts the words off and says why.
+  [
+    'OpenAI streamed answer cut off with finish_reason content_filter',
+    'openai',
+    'story',
+    {
+      kind: 'raw',
+      pieces: [
+        `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: '{"ti' }, finish_reason: null }] })}\n\n`,
+        `data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: 'content_filter' }] })}\n\n`,
+        'data: [DONE]\n\n',
+      ],
+    },
+    REFUSED_STORY,
+  ],
+  [
+    '智谱 answer to the photo ending with finish_reason sensitive',
+    'zhipu',
+    'vision',
+    {
+      kind: 'raw',
+      pieces: [
+        JSON.stringify({
+          choices: [{ index: 0, message: { role: 'assistant', content: '' }, finish_reason: 'sensitive' }],
+        }),
+      ],
+    },
+    REFUSED_PHOTO,
+  ],
   [
     'Ark 400 OutputTextSensitiveContentDetected',
     'ark',

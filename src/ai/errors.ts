@@ -225,3 +225,18 @@ export class ModelNotFoundError extends AppError {
 export function missingModelOf(error: unknown): MissingModel | undefined {
   return error instanceof ModelNotFoundError ? error.missing : undefined;
 }
+
+/**
+ * A refusal sent as an answer: OpenAI, Gemini and Moonshot end it with
+ * finish_reason "content_filter", 智谱 with "sensitive". The words so far are
+ * cut off by the filter and no use; null for any other reason.
+ */
+export function filteredAnswer(finishReason: unknown): ApiError | null {
+  if (finishReason !== 'content_filter' && finishReason !== 'sensitive') return null;
+  return new ApiError(
+    `answer stopped by the content filter (finish_reason ${finishReason})`,
+    400,
+    'content_filter',
+    false,
+  );
+}

@@ -6,6 +6,7 @@ import {
   ApiError,
   classifyApiError,
   embeddedError,
+  filteredAnswer,
   parseRetryAfter,
   redactKey,
   withRetryAfter,
@@ -120,9 +121,12 @@ function readEvent(payload: string): { delta: Delta } | { error: ApiError } | nu
   const error = embeddedError(event);
   if (error) return { error };
   const choices = (event as { choices?: unknown } | null)?.choices;
-  const delta: unknown = Array.isArray(choices)
-    ? (choices[0] as { delta?: unknown } | undefined)?.delta
-    : null;
+  const choice = Array.isArray(choices)
+    ? (choices[0] as { delta?: unknown; finish_reason?: unknown } | undefined)
+    : undefined;
+  const filtered = filteredAnswer(choice?.finish_reason);
+  if (filtered) return { error: filtered };
+  const delta = choice?.delta;
   return typeof delta === 'object' && delta !== null ? { delta: delta as Delta } : null;
 }
 
