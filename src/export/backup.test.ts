@@ -1,7 +1,17 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 
 import type { BackupProgress } from '.';
-import { absolutePath, listBabies, openDatabase, setSetting, updateBookScenes } from '../store';
+import {
+  absolutePath,
+  deletePagesByBook,
+  listBabies,
+  listPagesByBook,
+  markPageAssetStatus,
+  openDatabase,
+  setSetting,
+  updateBookScenes,
+  type Page,
+} from '../store';
 import { setUpTestPlatform } from '../store/testing';
 
 import { exportAllData } from '.';
@@ -12,6 +22,8 @@ import { aBaby, aBook, mp3Bytes, pngBytes, somePages, storeFile } from './testin
 let failAppendAt = Infinity;
 let failMove = false;
 let failOpen = false;
+// Runs before a file is read, as work going on beside the backup would.
+let beforeRead: (path: string) => Promise<void> = async () => {};
 const env = setUpTestPlatform({
   override: (p) => {
     let appends = 0;
@@ -19,6 +31,10 @@ const env = setUpTestPlatform({
       ...p,
       fs: {
         ...p.fs,
+        async readBase64(path) {
+          await beforeRead(path);
+          return p.fs.readBase64(path);
+        },
         async openAppend(path) {
           if (failOpen) throw new Error('folder access revoked');
           const handle = await p.fs.openAppend(path);
@@ -45,6 +61,7 @@ beforeEach(() => {
   failAppendAt = Infinity;
   failMove = false;
   failOpen = false;
+  beforeRead = async () => {};
   clock = 1_000;
   env.platform.now = () => (clock += 10);
 });
@@ -285,4 +302,99 @@ test('a partial file a killed backup left behind goes with the next backup', asy
   const next = await exportAllData();
   expect(readdirSync(exportsDir())).toEqual([next.fileName]);
   expect(JSON.parse(readFileSync(next.path, 'utf8')).format).toBe('pomelin-backup');
+});
+
+type BackupPage = Pick<Page, 'id' | 'imagePath' | 'audioPath' | 'imageStatus' | 'audioStatus'> & {
+  imageBase64: string | null;
+  audioBase64: string | null;
+};
+
+/** One book of two made pages, each with its own picture and narration; the backup's page entries. */
+async function twoMadePages(status: 'done' | 'generating') {
+  const baby = await aBaby({ photoPath: storeFile('babies/r/photo.jpg', pngBytes(1, 1)) });
+  const book = await aBook(baby.id);
+  const made = (n: number) => ({
+    image: { status, path: storeFile(`books/${book.id}/pages/${n}-1.png`, pngBytes(n, n)) },
+    audio: { status, path: storeFile(`books/${book.id}/audio/${n}-1.mp3`, mp3Bytes(n)) },
+  });
+  await somePages(book.id, [made(1), made(2)]);
+  const second = (await listPagesByBook(book.id))[1]!;
+  return { book, second };
+}
+
+// A regeneration names its new files in the row before it removes the old ones.
+async function remake(page: Page) {
+  await markPageAssetStatus(page.id, {
+    imageStatus: 'done',
+    imagePath: storeFile(`books/${page.bookId}/pages/2-2.png`, pngBytes(9, 9)),
+    audioStatus: 'done',
+    audioPath: storeFile(`books/${page.bookId}/audio/2-2.mp3`, mp3Bytes(9)),
+  });
+  rmSync(absolutePath(page.imagePath!));
+  rmSync(absolutePath(page.audioPath!));
+}
+
+const pagesOf = (path: string): BackupPage[] => JSON.parse(readFileSync(path, 'utf8')).pages;
+
+test.each([
+  ['done, made again after the rows were read', 'done', 'babies/r/photo.jpg'],
+  ['done, made again while its old picture is read', 'done', '/pages/2-1.png'],
+  ['done, made again between its picture and its narration', 'done', '/audio/2-1.mp3'],
+  ['being made again, finished while its old picture is read', 'generating', '/pages/2-1.png'],
+] as const)(
+  'a page %s goes into the backup with its new picture and narration',
+  async (_case, status, when) => {
+    const { second } = await twoMadePages(status);
+    let finished = false;
+    beforeRead = async (path) => {
+      if (finished || !path.endsWith(when)) return;
+      finished = true;
+      await remake(second);
+    };
+    const result = await exportAllData();
+    expect(finished).toBe(true);
+    const written = pagesOf(result.path).find((p) => p.id === second.id)!;
+    expect(written).toMatchObject({
+      imageStatus: 'done',
+      audioStatus: 'done',
+      imagePath: `books/${second.bookId}/pages/2-2.png`,
+      audioPath: `books/${second.bookId}/audio/2-2.mp3`,
+      imageBase64: b64(pngBytes(9, 9)),
+      audioBase64: b64(mp3Bytes(9)),
+    });
+  },
+);
+
+test.each([
+  [
+    'picture file is lost',
+    async (second: Page): Promise<void> => rmSync(absolutePath(second.imagePath!)),
+    { imageStatus: 'failed', audioStatus: 'done' },
+  ],
+  [
+    'book is cleared while the backup runs',
+    async (second: Page): Promise<void> => {
+      await deletePagesByBook(second.bookId);
+      rmSync(absolutePath(`books/${second.bookId}`), { recursive: true });
+    },
+    { imageStatus: 'failed', audioStatus: 'failed' },
+  ],
+] as const)('a made page whose %s is never kept as made without it', async (_case, lose, statuses) => {
+  const { second } = await twoMadePages('done');
+  let lost = false;
+  beforeRead = async (path) => {
+    if (lost || !path.endsWith('babies/r/photo.jpg')) return;
+    lost = true;
+    await lose(second);
+  };
+  const result = await exportAllData();
+  expect(lost).toBe(true);
+  const pages = pagesOf(result.path);
+  expect(pages).toHaveLength(JSON.parse(readFileSync(result.path, 'utf8')).counts.pages);
+  const written = pages.find((p) => p.id === second.id)!;
+  expect(written).toMatchObject(statuses);
+  for (const page of pages) {
+    if (page.imageStatus === 'done') expect(page.imageBase64).not.toBeNull();
+    if (page.audioStatus === 'done') expect(page.audioBase64).not.toBeNull();
+  }
 });

@@ -1,11 +1,13 @@
 import { getPlatform } from '../platform';
 import {
   absolutePath,
+  getPage,
   listBabies,
   listBooksByBaby,
   listPagesByBook,
   openDatabase,
   readAsBase64,
+  type Page,
 } from '../store';
 
 import {
@@ -14,12 +16,15 @@ import {
   headerText,
   mediaNull,
   mediaOpening,
+  pageAsRead,
   pageEntry,
   portraitEntry,
   recordOpening,
   settingsEntries,
   type BackupEntry,
+  type MediaKey,
 } from './backupEntries';
+import { readPageSettled } from './collect';
 import type { BackupProgress, BackupResult } from './types';
 
 const BACKUP_PREFIX = 'pomelin-backup-';
@@ -34,6 +39,34 @@ async function readMedia(path: string | null): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** An entry's record with its media read, ready to be written. */
+interface ReadEntry {
+  record: Record<string, unknown>;
+  media: { key: MediaKey; base64: string | null }[];
+}
+
+async function readEntry(entry: BackupEntry): Promise<ReadEntry> {
+  const media: ReadEntry['media'] = [];
+  for (const { key, path } of entry.media) media.push({ key, base64: await readMedia(path) });
+  return { record: entry.record, media };
+}
+
+/**
+ * A page as it is now, its picture and narration read as one pair: the rows
+ * were listed when the backup began, and a regeneration finished since then
+ * names new files and removes the old ones. A made medium that still cannot be
+ * read goes in as failed, never as made without its file.
+ */
+async function readPage(listed: Page): Promise<ReadEntry> {
+  const current = (await getPage(listed.id)) ?? listed;
+  const { row, value } = await readPageSettled(current, (p) => readEntry(pageEntry(p)));
+  const [image, audio] = value.media;
+  const kept = pageAsRead(row, { image: !!image?.base64, audio: !!audio?.base64 });
+  if (kept.imageStatus !== row.imageStatus || kept.audioStatus !== row.audioStatus)
+    getPlatform().log(`[backup] page ${row.id}: a made medium could not be read, kept as failed`);
+  return { record: pageEntry(kept).record, media: value.media };
 }
 
 /** Removes every backup file but `keep`, including partial ones a killed run left behind. */
@@ -84,22 +117,23 @@ export async function exportAllData(onProgress?: (progress: BackupProgress) => v
   const fileName = `${BACKUP_PREFIX}${now()}.json`;
   const path = `${folder}/${fileName}`;
   const partialPath = `${path}${PARTIAL_SUFFIX}`;
-  const writeList = async (
+  const writeList = async <T>(
     append: (text: string) => Promise<void>,
     key: string,
-    entries: BackupEntry[],
+    items: readonly T[],
+    read: (item: T) => Promise<ReadEntry>,
     label: string,
     leading: string,
   ) => {
     await append(`${leading}"${key}":[`);
-    for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i]!;
-      // The media are read one at a time and appended as soon as they are
-      // read, as appends of their own: joining them to the small text around
-      // them would make the writer flatten a copy of the whole medium.
+    for (let i = 0; i < items.length; i++) {
+      // One entry's media are read before any of it is written, so that a page
+      // read again (see readPage) never leaves half an entry in the file.
+      const entry = await read(items[i]!);
+      // Each medium is appended as an append of its own: joining it to the
+      // small text around it would make the writer flatten a copy of it.
       let pending = (i > 0 ? ',' : '') + recordOpening(entry.record);
-      for (const { key: mediaKey, path: mediaPath } of entry.media) {
-        const base64 = await readMedia(mediaPath);
+      for (const { key: mediaKey, base64 } of entry.media) {
         if (base64 === null) {
           pending += mediaNull(mediaKey);
           continue;
@@ -110,7 +144,7 @@ export async function exportAllData(onProgress?: (progress: BackupProgress) => v
       }
       await append(`${pending}}`);
       done += 1;
-      onProgress?.({ done, total, label: `${label} ${i + 1}/${entries.length}` });
+      onProgress?.({ done, total, label: `${label} ${i + 1}/${items.length}` });
     }
     await append(']');
   };
@@ -122,10 +156,10 @@ export async function exportAllData(onProgress?: (progress: BackupProgress) => v
     const append = (text: string) => file.append(text);
     try {
       await append(headerText(now(), counts));
-      await writeList(append, 'babies', babies.map(babyEntry), '宝宝档案', '');
-      await writeList(append, 'portraits', portraits.map(portraitEntry), '角色形象', ',');
-      await writeList(append, 'books', books.map(bookEntry), '绘本', ',');
-      await writeList(append, 'pages', pages.map(pageEntry), '插图与音频', ',');
+      await writeList(append, 'babies', babies.map(babyEntry), readEntry, '宝宝档案', '');
+      await writeList(append, 'portraits', portraits.map(portraitEntry), readEntry, '角色形象', ',');
+      await writeList(append, 'books', books.map(bookEntry), readEntry, '绘本', ',');
+      await writeList(append, 'pages', pages, readPage, '插图与音频', ',');
       await append(`,"settings":${JSON.stringify(settingsEntries(settings))}}`);
     } catch (error) {
       await file.close().catch(() => {});

@@ -103,6 +103,19 @@ export function pageEntry(p: Page): BackupEntry {
   };
 }
 
+/**
+ * The page as the backup keeps it, told which of its media could be read. A
+ * made medium whose file is gone goes in as failed: a restored page then
+ * offers to make it again instead of claiming a picture or narration it lacks.
+ */
+export function pageAsRead(p: Page, read: { image: boolean; audio: boolean }): Page {
+  return {
+    ...p,
+    imageStatus: p.imageStatus === 'done' && !read.image ? 'failed' : p.imageStatus,
+    audioStatus: p.audioStatus === 'done' && !read.audio ? 'failed' : p.audioStatus,
+  };
+}
+
 export function settingsEntries(rows: readonly SqlRow[]): { key: string | null; value: string | null }[] {
   return rows.map((row) => ({ key: textOrNull(row.key), value: textOrNull(row.value) }));
 }

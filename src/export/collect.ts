@@ -23,25 +23,43 @@ async function readPage(page: Page): Promise<ExportPage> {
   return { pageNumber: page.pageNumber, text: page.text, imageDataUri, audioDataUri };
 }
 
+// A regeneration takes far longer than reading one page: past this many
+// moves in a row the last read stands.
+const PAGE_READS = 5;
+
+const mediaMoved = (a: Page, b: Page) =>
+  a.imagePath !== b.imagePath ||
+  a.audioPath !== b.audioPath ||
+  a.imageStatus !== b.imageStatus ||
+  a.audioStatus !== b.audioStatus;
+
 /**
- * One page's picture and narration as one pair. A regeneration that finishes
- * while the export reads names new files and removes the old ones: the page
- * is then read again from its new row, so it never comes out half old, half
- * missing.
+ * Reads one page's picture and narration with `read`, as one pair. A
+ * regeneration that finishes meanwhile names new files in the row and then
+ * removes the old ones: the page is then read again from its new row, so it
+ * never comes out half old, half missing. A page removed meanwhile keeps the
+ * row it was read from. Yields that row beside what was read from it.
  */
-async function pageEntry(page: Page): Promise<ExportPage> {
-  const first = await readPage(page).catch((error: unknown) => ({ error }));
-  const fresh = await getPage(page.id);
-  const moved =
-    fresh !== null &&
-    (fresh.imagePath !== page.imagePath ||
-      fresh.audioPath !== page.audioPath ||
-      fresh.imageStatus !== page.imageStatus ||
-      fresh.audioStatus !== page.audioStatus);
-  if (moved) return readPage(fresh);
-  if ('error' in first) throw first.error;
-  return first;
+export async function readPageSettled<T>(
+  page: Page,
+  read: (row: Page) => Promise<T>,
+): Promise<{ row: Page; value: T }> {
+  let row = page;
+  for (let reads = 1; ; reads++) {
+    const result = await read(row).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    const fresh = await getPage(row.id);
+    if (fresh === null || !mediaMoved(fresh, row) || reads >= PAGE_READS) {
+      if ('error' in result) throw result.error;
+      return { row, value: result.value };
+    }
+    row = fresh;
+  }
 }
+
+const pageEntry = async (page: Page): Promise<ExportPage> => (await readPageSettled(page, readPage)).value;
 
 /** Gathers one book for export; any unreadable file fails the whole export. */
 export async function collectExportData(bookId: string): Promise<BookExportData> {

@@ -9,18 +9,35 @@ let listener: ((state: AppStateName) => void) | null = null;
 let startFails = false;
 let startRefusals = 0;
 let subscribeFails = false;
+// A start the test settles itself, as a slow service start on the phone; and
+// every call that began while another was still running.
+let startGate: Promise<void> | null = null;
+let inFlight = 0;
+const overlaps: string[] = [];
+async function inTurn<T>(name: string, body: () => Promise<T>): Promise<T> {
+  if (inFlight > 0) overlaps.push(name);
+  inFlight += 1;
+  try {
+    return await body();
+  } finally {
+    inFlight -= 1;
+  }
+}
 const fakeModule: KeepAliveModule = {
-  start: async (title, text) => {
-    calls.push(`start ${title} ${text}`);
-    if (startFails) throw new Error('no permission');
-    if (startRefusals > 0) {
-      startRefusals -= 1;
-      throw new Error('app is in background');
-    }
-  },
-  stop: async () => {
-    calls.push('stop');
-  },
+  start: (title, text) =>
+    inTurn('start', async () => {
+      calls.push(`start ${title} ${text}`);
+      if (startGate) await startGate;
+      if (startFails) throw new Error('no permission');
+      if (startRefusals > 0) {
+        startRefusals -= 1;
+        throw new Error('app is in background');
+      }
+    }),
+  stop: () =>
+    inTurn('stop', async () => {
+      calls.push('stop');
+    }),
 };
 
 const t = setUpTestPlatform({
@@ -45,6 +62,11 @@ const t = setUpTestPlatform({
 });
 
 const flush = () => new Promise((r) => setImmediate(r));
+/** Waits, a turn of the event loop at a time, until `done` holds; fails after a bounded number of turns. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !done(); turn++) await flush();
+  expect(done()).toBe(true);
+}
 const genLines = () => genLinesOf(t.logs);
 
 beforeEach(() => {
@@ -52,6 +74,8 @@ beforeEach(() => {
   startFails = false;
   startRefusals = 0;
   subscribeFails = false;
+  startGate = null;
+  overlaps.length = 0;
 });
 
 describe('keepAliveDuring', () => {
@@ -144,5 +168,43 @@ describe('keepAliveDuring without the native module', () => {
     await keepAliveDuring(async () => 'ran');
     await flush();
     expect(calls).toEqual(['subscribe', 'start 米粒獭绘本 正在生成绘本…', 'unsubscribe', 'stop']);
+  });
+});
+
+describe('keepAliveDuring while the service is still starting', () => {
+  const START = 'start 米粒獭绘本 正在生成绘本…';
+  it.each([
+    ['a short task ends', false, ['subscribe', START, 'unsubscribe', 'stop']],
+    ['a short task ends and the start then fails', true, ['subscribe', START, 'unsubscribe', 'stop']],
+  ])('when %s, the stop waits for the start', async (_case, fails, expected) => {
+    const gate = deferred<void>();
+    startGate = gate.promise;
+    startFails = fails;
+    await expect(keepAliveDuring(async () => 'quick')).resolves.toBe('quick');
+    await until(() => calls.includes(START));
+    await flush();
+    expect(calls).not.toContain('stop');
+    gate.resolve();
+    await until(() => calls.includes('stop'));
+    expect(calls).toEqual(expected);
+    expect(overlaps).toEqual([]);
+  });
+
+  it('a task taken up again before the start settles keeps the one service, stopped when the last ends', async () => {
+    const gate = deferred<void>();
+    startGate = gate.promise;
+    await keepAliveDuring(async () => 'quick');
+    const next = deferred<void>();
+    const held = keepAliveDuring(() => next.promise);
+    gate.resolve();
+    await until(() => genLines().includes('keep-alive service started'));
+    await flush();
+    expect(calls.filter((c) => c === 'stop')).toEqual([]);
+    next.resolve();
+    await held;
+    await until(() => calls.includes('stop'));
+    expect(calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
+    expect(calls[calls.length - 1]).toBe('stop');
+    expect(overlaps).toEqual([]);
   });
 });

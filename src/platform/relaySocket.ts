@@ -5,6 +5,9 @@
 // speech relay (or the stand-in) turns back into the upstream handshake.
 // A relay that is refused upstream closes with 4000 + the HTTP status and the
 // answer's text as the reason.
+// That first message is readable by anyone on the way unless the socket is
+// encrypted, so it goes only over wss:// or to a relay on this machine.
+import { AppError } from './appError';
 import type { SocketFactory, SocketLike } from './types';
 
 /** The browser-style WebSocket the relay socket is built on (the DOM's, or `ws` in tests). */
@@ -42,8 +45,35 @@ function safeTarget(url: string): string {
   }
 }
 
+export const INSECURE_RELAY_KIND = 'tts_insecure_relay';
+export const INSECURE_RELAY_MESSAGE =
+  '语音中转地址不安全，没有发送语音密钥。请改用 wss:// 开头的地址，或在本机运行语音中转服务。';
+
+// This machine by name or loopback address (the URL parser lowercases the
+// name and keeps an IPv6 address in brackets).
+const THIS_MACHINE = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether the credential may travel to `url`: encrypted, or never leaving this machine. */
+export function relayTakesCredential(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  // A browser's WebSocket takes http(s) addresses as ws(s) ones.
+  if (u.protocol === 'wss:' || u.protocol === 'https:') return true;
+  return (u.protocol === 'ws:' || u.protocol === 'http:') && THIS_MACHINE.has(u.hostname);
+}
+
 export function relaySocketFactory(Ctor: PlainSocketConstructor): SocketFactory {
   return (url, headers) => {
+    // Refused before any connection is made: nothing at all goes to such an address.
+    if (!relayTakesCredential(url))
+      throw new AppError(INSECURE_RELAY_MESSAGE, {
+        detail: `speech relay at ${safeTarget(url)} is neither wss:// nor on this machine; nothing was sent`,
+        kind: INSECURE_RELAY_KIND,
+      });
     const inner = new Ctor(url);
     inner.binaryType = 'arraybuffer';
     let opened = false;

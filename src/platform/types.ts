@@ -235,6 +235,13 @@ export interface FileUriLease {
   readonly uri: Promise<string | null>;
   /** Lets go of the URI (a web object URL is revoked once no view holds it); a second call does nothing. */
   release(): void;
+  /**
+   * Where a URI stands for one version of the file (the web's object URLs):
+   * calls `listener` once when the file is written again or removed. The URI
+   * is not revoked before it is released, so a view can keep what it drew
+   * until a new lease's URI is ready. Absent where a URI follows its path.
+   */
+  onChange?(listener: () => void): () => void;
 }
 
 /**

@@ -17,6 +17,7 @@ const COUNT_URLS = `
   const revoke = URL.revokeObjectURL.bind(URL);
   URL.createObjectURL = (blob) => { const url = create(blob); live.set(url, blob.size); return url; };
   URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
+  globalThis.isLive = (url) => live.has(url);
   globalThis.liveUrls = () => ({ count: live.size, bytes: [...live.values()].reduce((a, b) => a + b, 0) });
 `;
 
@@ -109,37 +110,51 @@ test('a shelf of many covers keeps the live URLs bounded by the views that show 
   expect(result.waited).toBeGreaterThanOrEqual(IDLE_FILE_URL_MS - 100);
 });
 
-test('a changed or removed file loses its URL; a missing file gets none', async () => {
+test('a rewritten or removed file: its views are told and keep their URL until they let go; a new view gets the new bytes', async () => {
   const page = await open();
   const result = await run<Record<string, unknown>>(
     page,
     `
-    await fs.mkdirp(D + '/books/x/pages');
-    await fs.writeText(D + '/books/x/pages/1.png', 'old');
-    const first = acquire(D + '/books/x/pages/1.png');
+    const P = D + '/babies/m/photo.jpg';
+    await fs.mkdirp(D + '/babies/m');
+    await fs.writeText(P, 'old');
+    const first = acquire(P);
     const oldUrl = await first.uri;
-    await fs.writeText(D + '/books/x/pages/1.png', 'new bytes');
-    const afterWrite = liveUrls().count;
-    const second = acquire(D + '/books/x/pages/1.png');
+    let firstTold = 0;
+    first.onChange?.(() => (firstTold += 1));
+    await fs.writeText(P, 'new bytes');
+    const oldKeptWhileHeld = isLive(oldUrl);
+    const second = acquire(P);
     const newUrl = await second.uri;
+    let secondTold = 0;
+    second.onChange?.(() => (secondTold += 1));
     const text = await (await fetch(newUrl)).text();
     first.release();
-    const stillHeld = liveUrls().count;
-    await fs.remove(D + '/books/x');
-    const afterRemove = liveUrls().count;
+    const oldAfterRelease = isLive(oldUrl);
+    await fs.remove(D + '/babies/m');
+    const newKeptWhileHeld = isLive(newUrl);
+    const afterRemove = acquire(P);
+    const goneUri = await afterRemove.uri;
+    afterRemove.release();
     second.release();
     const missing = acquire(D + '/books/none.png');
     const missingUri = await missing.uri;
     missing.release();
-    return { changed: oldUrl !== newUrl, afterWrite, text, stillHeld, afterRemove, missingUri, end: liveUrls().count };
+    return {
+      changed: oldUrl !== newUrl, firstTold, oldKeptWhileHeld, text, oldAfterRelease,
+      secondTold, newKeptWhileHeld, goneUri, missingUri, end: liveUrls().count,
+    };
   `,
   );
   expect(result).toEqual({
     changed: true,
-    afterWrite: 0,
+    firstTold: 1,
+    oldKeptWhileHeld: true,
     text: 'new bytes',
-    stillHeld: 1,
-    afterRemove: 0,
+    oldAfterRelease: false,
+    secondTold: 1,
+    newKeptWhileHeld: true,
+    goneUri: null,
     missingUri: null,
     end: 0,
   });

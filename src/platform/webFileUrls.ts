@@ -3,7 +3,9 @@
 // bytes), shared by every view that shows that file, and revoked once no view
 // holds it; a few released ones stay ready for a moment for a view that comes
 // back (a card scrolled out and in again), so the number of live URLs stays
-// bounded by the views on screen plus that small, short-lived reserve.
+// bounded by the views on screen plus that small, short-lived reserve. A file
+// written again at the same path (a baby's photo.jpg) gets a new URL; the old
+// one stays until the views that hold it have let go, and they are told.
 import type { FileUriLease } from './types';
 import { onFileChange, storedFile } from './webFiles';
 
@@ -17,6 +19,8 @@ interface Entry {
   /** The URL once made, so a release can revoke it at once. */
   made?: string | null;
   holders: number;
+  /** Told once when the file is written again or removed. */
+  listeners: Set<() => void>;
 }
 
 const entries = new Map<string, Entry>();
@@ -69,10 +73,22 @@ function scheduleExpiry(): void {
 }
 
 // A written or removed file makes its URL stale: the File it came from can no
-// longer be read, and a new one must be made for the new bytes.
+// longer be read, and a new one must be made for the new bytes. A URL no view
+// holds goes at once; a held one is only set apart (the next view gets a new
+// one) and its views are told, so that each can take the new URL and then let
+// the old one go: revoking it under them would blank what they show.
 onFileChange((changedPath) => {
-  for (const path of [...entries.keys()]) {
-    if (path === changedPath || path.startsWith(`${changedPath}/`)) drop(path);
+  for (const [path, entry] of [...entries]) {
+    if (path !== changedPath && !path.startsWith(`${changedPath}/`)) continue;
+    if (entry.holders === 0) {
+      drop(path);
+      continue;
+    }
+    entries.delete(path);
+    idle.delete(path);
+    const listeners = [...entry.listeners];
+    entry.listeners.clear();
+    for (const listener of listeners) listener();
   }
 });
 
@@ -84,7 +100,7 @@ async function createUrl(path: string): Promise<string | null> {
 function entryFor(path: string): Entry {
   let entry = entries.get(path);
   if (!entry) {
-    const created: Entry = { url: createUrl(path), holders: 0 };
+    const created: Entry = { url: createUrl(path), holders: 0, listeners: new Set() };
     entries.set(path, created);
     void created.url.then((url) => (created.made = url)).catch(() => {});
     // A failed read is not remembered: the next view tries again.
@@ -103,13 +119,33 @@ export function acquireWebFileUrl(path: string): FileUriLease {
   entry.holders += 1;
   idle.delete(path);
   let held = true;
+  const mine = new Set<() => void>();
   return {
     uri: entry.url,
+    onChange(listener) {
+      const once = () => {
+        mine.delete(once);
+        if (held) listener();
+      };
+      mine.add(once);
+      entry.listeners.add(once);
+      return () => {
+        mine.delete(once);
+        entry.listeners.delete(once);
+      };
+    },
     release() {
       if (!held) return;
       held = false;
+      for (const listener of mine) entry.listeners.delete(listener);
+      mine.clear();
       entry.holders -= 1;
-      if (entry.holders > 0 || entries.get(path) !== entry) return;
+      if (entry.holders > 0) return;
+      // Set apart by a change (or a failed read): no view is left to show it.
+      if (entries.get(path) !== entry) {
+        revoke(entry);
+        return;
+      }
       idle.set(path, Date.now());
       trimIdle();
     },

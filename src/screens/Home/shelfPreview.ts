@@ -6,7 +6,8 @@ import { getPlatform } from '../../platform';
 import type { Baby, Book, ShelfCover } from '../../store';
 
 export const SHELF_PREVIEW_KEY = 'pomelin.shelf-preview';
-const VERSION = 1;
+// 1 kept whole book records, the vision model's face description among them: never read again.
+const VERSION = 2;
 
 export interface ShelfPreview {
   baby: Baby;
@@ -16,15 +17,20 @@ export interface ShelfPreview {
   covers: Map<string, ShelfCover>;
 }
 
+// Only what the header and the cards draw: this text sits in the browser's
+// storage outside the database, so nothing else of the child goes in it.
+type StoredBaby = Pick<Baby, 'id' | 'name' | 'nickname' | 'photoPath' | 'updatedAt'>;
+type StoredBook = Pick<Book, 'id' | 'babyId' | 'title' | 'style' | 'pageCount' | 'status' | 'createdAt'>;
+
 interface StoredPreview {
   v: number;
-  baby: Baby;
+  baby: StoredBaby;
   switchable: boolean;
-  books: Book[];
+  books: StoredBook[];
   covers: [string, ShelfCover][];
 }
 
-/** The stored form of a shelf: what its cards draw, without the story's scenes or the face description. */
+/** The stored form of a shelf: only what its header and cards draw. */
 export function previewText(
   baby: Baby,
   switchable: boolean,
@@ -33,9 +39,23 @@ export function previewText(
 ): string {
   const stored: StoredPreview = {
     v: VERSION,
-    baby,
+    baby: {
+      id: baby.id,
+      name: baby.name,
+      nickname: baby.nickname,
+      photoPath: baby.photoPath,
+      updatedAt: baby.updatedAt,
+    },
     switchable,
-    books: books.map((book) => ({ ...book, scenes: null, sourceDescription: '' })),
+    books: books.map((book) => ({
+      id: book.id,
+      babyId: book.babyId,
+      title: book.title,
+      style: book.style,
+      pageCount: book.pageCount,
+      status: book.status,
+      createdAt: book.createdAt,
+    })),
     covers: books.flatMap((book) => {
       const cover = covers.get(book.id);
       return cover ? [[book.id, cover] as [string, ShelfCover]] : [];
@@ -45,6 +65,39 @@ export function previewText(
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+// The preview is only drawn, never acted on (a press waits for the real shelf),
+// so what it does not keep is filled with empty values.
+const asBaby = (b: StoredBaby): Baby => ({
+  id: b.id,
+  name: b.name,
+  nickname: isText(b.nickname) ? b.nickname : null,
+  gender: null,
+  birthday: null,
+  photoPath: isText(b.photoPath) ? b.photoPath : '',
+  createdAt: 0,
+  updatedAt: isNumber(b.updatedAt) ? b.updatedAt : 0,
+});
+
+const asBook = (b: StoredBook): Book => ({
+  id: b.id,
+  babyId: b.babyId,
+  title: b.title,
+  synopsis: null,
+  style: b.style,
+  pageCount: b.pageCount,
+  ageRange: null,
+  status: b.status,
+  portraitId: null,
+  coverPageId: null,
+  sourcePhotoPath: '',
+  sourceDescription: '',
+  aspectRatio: '',
+  scenes: null,
+  createdAt: b.createdAt,
+  updatedAt: b.createdAt,
+});
 
 /** The preview in `text`, or null when it is not one this version wrote. */
 export function parsePreview(text: string | null): ShelfPreview | null {
@@ -59,14 +112,21 @@ export function parsePreview(text: string | null): ShelfPreview | null {
   if (stored?.v !== VERSION || !baby || !isText(baby.id) || !isText(baby.name)) return null;
   if (!Array.isArray(books) || !Array.isArray(covers)) return null;
   const shelf = books.filter(
-    (book): book is Book =>
-      !!book && isText(book.id) && isText(book.title) && isText(book.status) && book.babyId === baby.id,
+    (book): book is StoredBook =>
+      !!book &&
+      isText(book.id) &&
+      isText(book.title) &&
+      isText(book.status) &&
+      isText(book.style) &&
+      isNumber(book.pageCount) &&
+      isNumber(book.createdAt) &&
+      book.babyId === baby.id,
   );
   if (shelf.length !== books.length) return null;
   return {
-    baby,
+    baby: asBaby(baby),
     switchable: stored.switchable === true,
-    books: shelf,
+    books: shelf.map(asBook),
     covers: new Map(
       covers.filter(
         (entry): entry is [string, ShelfCover] =>
