@@ -108,6 +108,39 @@ describe('the generated Android manifest', () => {
   });
 });
 
+describe('the keep-alive service as built', () => {
+  const library = path.join(root, 'node_modules/react-native-background-actions/android/src/main/java');
+  const copy = () => path.join(dir, 'android/generation-keep-alive/java');
+  const javaFiles = (base: string) =>
+    (readdirSync(base, { recursive: true }) as string[]).filter((f) => f.endsWith('.java')).sort();
+
+  // The library's service returns React Native's START_REDELIVER_INTENT: after the
+  // process dies, Android would start it again in a new process with no run to hold.
+  it('is built from a copy of the library whose service Android does not restart', () => {
+    const gradle = readFileSync(path.join(dir, 'android/build.gradle'), 'utf8');
+    expect(gradle).toMatch(
+      /project\(':react-native-background-actions'\)[\s\S]*java\.srcDirs = \[rootProject\.file\('generation-keep-alive\/java'\)\]/,
+    );
+    const service = readFileSync(
+      path.join(copy(), 'com/asterinet/react/bgactions/RNBackgroundActionsTask.java'),
+      'utf8',
+    );
+    const onStart = service.slice(service.indexOf('int onStartCommand('), service.indexOf('void onTimeout('));
+    const returned = [...onStart.matchAll(/return ([^;]+);/g)].map((m) => m[1]);
+    expect(returned).toEqual(['START_NOT_STICKY', 'START_NOT_STICKY', 'START_NOT_STICKY']);
+    // The task still runs as the library runs it.
+    expect(onStart).toContain('super.onStartCommand(intent, flags, startId);');
+  });
+
+  it('keeps the rest of the library as it is', () => {
+    expect(javaFiles(copy())).toEqual(javaFiles(library));
+    for (const file of javaFiles(library).filter((f) => !f.endsWith('RNBackgroundActionsTask.java')))
+      expect(readFileSync(path.join(copy(), file), 'utf8')).toBe(
+        readFileSync(path.join(library, file), 'utf8'),
+      );
+  });
+});
+
 describe('the generated iOS Info.plist', () => {
   it('asks only for the photo library, and for no background mode', () => {
     const plist = readFileSync(path.join(dir, 'ios/Pomelin/Info.plist'), 'utf8');

@@ -77,6 +77,28 @@ function keepByteOrderMarks(parser: JSONParser): void {
   builder.decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 }
 
+const ENGINE_MISSING_MESSAGE = '这台设备无法读取备份文件，请更新应用后再试。';
+
+/**
+ * The parser decodes strings with the engine's TextDecoder, failing on broken
+ * bytes (`fatal`), and the text keeps its byte-order marks (`ignoreBOM`). The
+ * Hermes of React Native 0.88 has one with both; an engine without them would
+ * fail mid-file with its own words, or quietly read broken text, so it is
+ * refused before the first byte.
+ */
+function checkEngineDecoder(): void {
+  const fail = (detail: string) => new AppError(ENGINE_MISSING_MESSAGE, { detail, kind: 'restore' });
+  if (typeof TextDecoder !== 'function') throw fail('this engine has no TextDecoder');
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch (error) {
+    throw fail(`TextDecoder refuses utf-8: ${String(error)}`);
+  }
+  if (decoder.fatal !== true || decoder.ignoreBOM !== true)
+    throw fail('TextDecoder ignores fatal / ignoreBOM');
+}
+
 class BackupParser {
   private readonly parser = new JSONParser({ paths: PATHS, keepStack: false });
   private depth = 0;
@@ -200,6 +222,7 @@ export async function readBackup(
   handle: ReadHandle,
   onEvent: (event: BackupEvent) => Promise<void>,
 ): Promise<void> {
+  checkEngineDecoder();
   const parser = new BackupParser();
   const drain = async () => {
     while (parser.events.length > 0) await onEvent(parser.events.shift()!);

@@ -7,9 +7,10 @@ import {
   tableDecode,
   tableEncode,
 } from './base64';
+import { ARGUMENT_SLICE } from './bytes';
 
 // Lengths around every padding case, the decoder's 16-character strides and the encoders' slices.
-const samples = [0, 1, 2, 3, 4, 5, 11, 12, 13, 23, 24, 255, 256, 0x8000 * 3 + 1, 100_000].map((n) =>
+const samples = [0, 1, 2, 3, 4, 5, 11, 12, 13, 23, 24, 255, 256, ARGUMENT_SLICE * 3 + 1, 100_000].map((n) =>
   Uint8Array.from({ length: n }, (_, i) => (i * 7919 + (n % 13)) & 255),
 );
 

@@ -122,13 +122,9 @@ export function atobDecode(text: string): Uint8Array {
   return out;
 }
 
-/** The bytes as a binary string in slices (an argument list has a limit), then btoa. */
+/** The bytes as a binary string (in slices an argument list can take on Hermes), then btoa. */
 export function btoaEncode(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
-  }
-  return btoa(parts.join(''));
+  return btoa(latin1Text(bytes));
 }
 
 const nativeAtob = typeof globalThis.atob === 'function';

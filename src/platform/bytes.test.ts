@@ -1,4 +1,13 @@
-import { decodeUtf8, indexOfBytes, latin1Text, readUtf8Loop, writeUtf8, writeUtf8Loop } from './bytes';
+import { btoaEncode } from './base64';
+import {
+  ARGUMENT_SLICE,
+  decodeUtf8,
+  indexOfBytes,
+  latin1Text,
+  readUtf8Loop,
+  writeUtf8,
+  writeUtf8Loop,
+} from './bytes';
 
 // ASCII, two-, three- and four-byte characters, lone surrogates at both ends and inside.
 const texts = [
@@ -88,4 +97,27 @@ describe('indexOfBytes', () => {
     expect(indexOfBytes(hay.subarray(0, 20), needle)).toBe(8);
     expect(indexOfBytes(hay.subarray(9, 16), needle)).toBe(-1);
   });
+});
+
+// Hermes keeps every argument of a call on its register stack, which the whole
+// call stack shares: a long argument list can overflow it wherever the call is
+// made from deep. This engine refuses lists past 8 192 char codes.
+const picture = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7919) & 255);
+const emoji = new TextEncoder().encode('a🐻'.repeat(ARGUMENT_SLICE));
+test.each([
+  ['btoaEncode', () => btoaEncode(picture)],
+  ['latin1Text', () => latin1Text(picture)],
+  // Pairs of surrogates, so that a slice can end inside one.
+  ['readUtf8Loop', () => readUtf8Loop(emoji)],
+])('%s makes no call with more char codes than an engine safely takes', (_, encode) => {
+  const fromCharCode = String.fromCharCode;
+  String.fromCharCode = (...codes: number[]) => {
+    if (codes.length > 8192) throw new RangeError('Maximum call stack size exceeded');
+    return fromCharCode(...codes);
+  };
+  try {
+    expect(encode).not.toThrow();
+  } finally {
+    String.fromCharCode = fromCharCode;
+  }
 });

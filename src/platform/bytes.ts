@@ -16,15 +16,21 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   return whole;
 }
 
-// Slices short enough for an argument list on every engine.
-const SLICE = 0x2000;
+/**
+ * The most char codes handed to one call (`String.fromCharCode.apply`). Hermes
+ * holds a call's arguments on its register stack (128 K registers, shared by the
+ * whole call stack, with no separate cap on arguments): a list of 32 K would take
+ * a quarter of it and overflow from a deep enough stack. 8 K leaves room, and at
+ * that size the cost of the call itself is already lost in the copying.
+ */
+export const ARGUMENT_SLICE = 0x2000;
 
 /** One character per byte (Latin-1), in slices through native calls rather than a loop per byte. */
 export function latin1Text(bytes: Uint8Array): string {
-  if (bytes.length <= SLICE) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  if (bytes.length <= ARGUMENT_SLICE) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += SLICE)
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + SLICE) as unknown as number[]));
+  for (let i = 0; i < bytes.length; i += ARGUMENT_SLICE)
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + ARGUMENT_SLICE) as unknown as number[]));
   return parts.join('');
 }
 
@@ -45,7 +51,7 @@ const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
  * engine's TextDecoder, else to a loop over the bytes.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (bytes.length <= SLICE) {
+  if (bytes.length <= ARGUMENT_SLICE) {
     const text = latin1Text(bytes);
     if (!NON_ASCII.test(text)) return text;
   }
@@ -106,7 +112,8 @@ export function readUtf8Loop(bytes: Uint8Array): string {
     } else {
       units.push(code);
     }
-    if (units.length >= SLICE) {
+    // One short of the slice: a surrogate pair adds two.
+    if (units.length >= ARGUMENT_SLICE - 1) {
       parts.push(String.fromCharCode.apply(null, units));
       units.length = 0;
     }

@@ -3,7 +3,7 @@ import { AppRegistry, AppState, NativeModules } from 'react-native';
 import { keepAliveDuring } from '../generation';
 import { deferred, genLinesOf, setUpTestPlatform } from '../store/testing';
 
-import type { KeepAliveModule } from './types';
+import type { AppStateName, KeepAliveModule } from './types';
 
 // React Native's native side as a phone hands it over: the library's service
 // module, the headless-task support and the permission module. The service, like
@@ -11,6 +11,10 @@ import type { KeepAliveModule } from './types';
 const calls: string[] = [];
 let nextTaskId = 1;
 let startFails: Error | null = null;
+// Android refused the foreground service once the service was up (startForeground
+// threw: from the background, or the day's dataSync time spent). The library's
+// service then stops itself without running the task; nothing reaches JS.
+let serviceRefuses = false;
 let stopFails: Error | null = null;
 let lastOptions: Record<string, unknown> = {};
 
@@ -21,7 +25,7 @@ Object.assign(NativeModules, {
       calls.push('start');
       lastOptions = options;
       const id = nextTaskId++;
-      setImmediate(() => AppRegistry.startHeadlessTask(id, options.taskName, options));
+      if (!serviceRefuses) setImmediate(() => AppRegistry.startHeadlessTask(id, options.taskName, options));
     },
     stop: async () => {
       calls.push('stop');
@@ -55,7 +59,20 @@ NativeModules.PlatformConstants.getConstants = () => ({
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would run before the setup above
 const { keepAlive } = require('./keepAlive.android') as { keepAlive: KeepAliveModule | null };
 
-const t = setUpTestPlatform({ override: (p) => ({ ...p, os: 'android', keepAlive }) });
+let appStateListener: ((state: AppStateName) => void) | null = null;
+const t = setUpTestPlatform({
+  override: (p) => ({
+    ...p,
+    os: 'android',
+    keepAlive,
+    appState: {
+      subscribe: (listener) => {
+        appStateListener = listener;
+        return { remove: () => (appStateListener = null) };
+      },
+    },
+  }),
+});
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -69,6 +86,7 @@ beforeEach(() => {
   calls.length = 0;
   startFails = null;
   stopFails = null;
+  serviceRefuses = false;
   setAppState('active');
 });
 
@@ -142,5 +160,37 @@ describe('the Android keep-alive', () => {
     await expect(next).resolves.toBe('second');
     await flush();
     expect(calls).toEqual(['start', 'stop', expect.stringMatching(/^task \d+ finished$/)]);
+  });
+
+  it('reports a start whose task never began as refused, and starts again when the app is next in front', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      serviceRefuses = true;
+      const run = deferred<string>();
+      const done = keepAliveDuring(() => run.promise);
+      await flush();
+      expect(calls).toEqual(['start']);
+      // However long the wait, the service never runs the task.
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(genLines()).toEqual([
+        expect.stringMatching(/^keep-alive service failed to start: Error: .*never ran its task/),
+      ]);
+
+      serviceRefuses = false;
+      setAppState('background');
+      appStateListener?.('background');
+      setAppState('active');
+      appStateListener?.('active');
+      await flush();
+      expect(calls).toEqual(['start', 'start']);
+      expect(genLines()).toContain('keep-alive service started');
+
+      run.resolve('pages');
+      await expect(done).resolves.toBe('pages');
+      await flush();
+      expect(calls).toEqual(['start', 'start', 'stop', expect.stringMatching(/^task \d+ finished$/)]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -20,14 +20,17 @@ const holdUntilStopped = () => {
 // The library's start resolves once the service is asked for, before the service
 // runs the task, and its stop ends only a task that has begun: a stop in that gap
 // would leave the task held for good (and JS timers running in the background). So
-// a start waits for its task, or this long when the service never runs it.
+// a start waits for its task. When Android refuses the service itself (startForeground
+// throws: started from the background, or Android 15's dataSync time for the day
+// spent), the library's service stops itself without running the task and nothing
+// reaches JS: a task not begun after this long is that refusal.
 const TASK_BEGIN_WAIT_MS = 10_000;
 
-function taskBegun(): { promise: Promise<void>; cancel: () => void } {
+function taskBegun(): { promise: Promise<boolean>; cancel: () => void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const promise = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, TASK_BEGIN_WAIT_MS);
-    onTaskBegun = resolve;
+  const promise = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), TASK_BEGIN_WAIT_MS);
+    onTaskBegun = () => resolve(true);
   }).finally(() => {
     clearTimeout(timer);
     onTaskBegun = null;
@@ -83,7 +86,11 @@ function createKeepAlive(): KeepAliveModule {
           begun.cancel();
           throw error;
         }
-        await begun.promise;
+        if (!(await begun.promise)) {
+          throw new Error(
+            `the foreground service never ran its task within ${TASK_BEGIN_WAIT_MS / 1000} s: Android refused it`,
+          );
+        }
       }),
     stop: () => inTurn(() => BackgroundService.stop()),
   };
