@@ -86,6 +86,23 @@ describe('llmPost and llmGet', () => {
 });
 
 describe('llmPostStream', () => {
+  it('ends with its own error, not a lost rejection, on an engine without TextDecoder', async () => {
+    const had = globalThis.TextDecoder;
+    // @ts-expect-error: the engine the guard is for has none
+    delete globalThis.TextDecoder;
+    try {
+      const failure = llmPostStream(
+        endpoint(),
+        '/chat/completions',
+        { stream: true },
+        { idleTimeoutMs: 2000 },
+      );
+      await expect(failure).rejects.toMatchObject({ code: 'NetworkError' });
+    } finally {
+      globalThis.TextDecoder = had;
+    }
+  });
+
   async function stream(options: { idleTimeoutMs?: number; maxDurationMs?: number } = {}) {
     const deltas: string[] = [];
     const stats: StreamStats[] = [];

@@ -257,12 +257,15 @@ export function llmPostStream(
     };
 
     void (async () => {
-      const decoder = new TextDecoder();
+      // Made inside the guard: an engine without TextDecoder then ends the
+      // stream with the app's own network words instead of a lost rejection.
+      let decoder: TextDecoder;
       let status = 0;
       let retryAfter: number | undefined;
       // The body of an error answer is kept whole and classified at the end.
       const errorText: string[] = [];
       try {
+        decoder = new TextDecoder();
         const res = await platform.fetch(joinUrl(endpoint.baseUrl, path), {
           method: 'POST',
           headers: headers(endpoint),
