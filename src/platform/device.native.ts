@@ -17,15 +17,19 @@ import { plainLease } from './fileLease';
 import { createExpoAudio } from './expoAudio';
 import { keepAlive } from './keepAlive';
 import { fromFileUri as toPath, toFileUri as toUri } from './nativeFileUris';
-import { fitWithin, localDateText, pickerStartDate } from './pickers';
+import { oneAtATime } from './oneAtATime';
+import { localDateText, pickerStartDate } from './pickers';
 import { refusalStatus } from './socketRefusal';
 import type {
   FetchFn,
   FileSystem,
   PickDate,
   PickDocument,
+  PickDocumentOptions,
+  PickedDocument,
   PickImage,
   Platform,
+  ShareOptions,
   SocketFactory,
   SocketLike,
   SqlRow,
@@ -99,42 +103,104 @@ type HeaderWebSocket = new (
   url: string,
   protocols: string[] | null,
   options: { headers: Record<string, string> },
-) => SocketLike & {
-  addEventListener(type: 'error', listener: (ev: { message?: unknown }) => void): void;
-};
+) => SocketLike;
 
+// How long a socket error waits for the close that carries its cause.
+const ERROR_CAUSE_WAIT_MS = 1000;
+
+// React Native's error event is bare: the failure's text (OkHttp's
+// "Expected HTTP 101 response but was '401 Unauthorized'", or why the host
+// could not be reached) is the reason of the close it dispatches right after.
+// So an error is held until that close, then told as a refusal or as an error
+// with its cause; the bound covers a close that never comes.
 const openSocket: SocketFactory = (url, headers) => {
-  const socket = new (WebSocket as unknown as HeaderWebSocket)(url, null, { headers });
-  socket.binaryType = 'arraybuffer';
-  // Registered before the caller's onerror, so a refusal is reported as one
-  // (the native socket gives no answer body).
-  socket.addEventListener('error', (ev) => {
-    const status = refusalStatus(ev.message);
-    if (status !== null) socket.onrefused?.({ status, body: '' });
-  });
+  const ws = new (WebSocket as unknown as HeaderWebSocket)(url, null, { headers });
+  ws.binaryType = 'arraybuffer';
+  let heldError: ReturnType<typeof setTimeout> | null = null;
+  const socket: SocketLike = {
+    get binaryType() {
+      return ws.binaryType;
+    },
+    set binaryType(value: string) {
+      ws.binaryType = value;
+    },
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+    onupgrade: null,
+    onrefused: null,
+    send: (data) => ws.send(data),
+    close: () => ws.close(),
+  };
+  const tellError = (cause?: string) =>
+    socket.onerror?.(cause ? { type: 'error', message: cause } : { type: 'error' });
+  ws.onopen = (ev) => socket.onopen?.(ev);
+  ws.onmessage = (ev) => socket.onmessage?.(ev);
+  ws.onerror = () => {
+    if (heldError) return;
+    heldError = setTimeout(() => {
+      heldError = null;
+      tellError();
+    }, ERROR_CAUSE_WAIT_MS);
+  };
+  ws.onclose = (ev) => {
+    if (heldError) {
+      clearTimeout(heldError);
+      heldError = null;
+      const status = refusalStatus(ev.reason);
+      if (status !== null) socket.onrefused?.({ status, body: '' });
+      else tellError(ev.reason);
+    }
+    socket.onclose?.({ code: ev.code, reason: ev.reason });
+  };
   return socket;
 };
 
+// The longest side of a photo when the caller sets no bounds: the largest
+// picture the app sends anywhere (a reference picture is at most 2048 × 2048).
+const PHOTO_LONG_SIDE = 2048;
+
+/**
+ * The photo of a pick whose activity Android destroyed while the picker was
+ * open. That also unmounts the screen that asked, so nobody waits for it; the
+ * picker keeps it until asked, and the next pick takes it instead of opening
+ * the picker again. Not one that breaks a square crop that is asked for.
+ */
+async function keptPhoto(square: boolean): Promise<ImagePicker.ImagePickerAsset | null> {
+  const kept = await ImagePicker.getPendingResultAsync().catch(() => null);
+  // An error answer (code and message) has no assets: the picker opens as usual.
+  if (!kept || !('assets' in kept) || kept.canceled) return null;
+  const asset = kept.assets[0];
+  if (!asset || (square && asset.width !== asset.height)) return null;
+  return asset;
+}
+
 // The picker crops (free or square) at the source's resolution; the
-// manipulator then scales to the requested bounds and writes the JPEG.
+// manipulator decodes the crop no larger than the requested bounds (a camera
+// photo decoded whole can take hundreds of MB) and writes the JPEG. A second
+// tap while the picker is open is answered by the picker itself: as a cancel.
 const pickImage: PickImage = async ({ freeStyle = true, width, height, quality = 0.9 }) => {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsEditing: true,
-    allowsMultipleSelection: false,
-    aspect: freeStyle ? undefined : [1, 1],
-    quality: 1,
-    base64: false,
-  });
-  const asset = result.canceled ? null : result.assets[0];
+  let asset = await keptPhoto(!freeStyle);
+  if (!asset) {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      allowsMultipleSelection: false,
+      aspect: freeStyle ? undefined : [1, 1],
+      quality: 1,
+      base64: false,
+    });
+    asset = result.canceled ? null : (result.assets[0] ?? null);
+  }
   if (!asset) return null;
-  const context = ImageManipulator.ImageManipulator.manipulate(asset.uri);
+  const bounds: ImageManipulator.ImageLoadOptions =
+    width || height
+      ? { ...(width ? { maxWidth: width } : {}), ...(height ? { maxHeight: height } : {}) }
+      : { maxWidth: PHOTO_LONG_SIDE, maxHeight: PHOTO_LONG_SIDE };
+  const context = ImageManipulator.ImageManipulator.manipulate(asset.uri, bounds);
   let out: ImageManipulator.ImageResult;
   try {
-    if ((width || height) && asset.width > 0 && asset.height > 0) {
-      const fitted = fitWithin(asset.width, asset.height, width, height);
-      if (fitted.width !== asset.width) context.resize({ width: fitted.width, height: fitted.height });
-    }
     const image = await context.renderAsync();
     try {
       out = await image.saveAsync({
@@ -143,7 +209,7 @@ const pickImage: PickImage = async ({ freeStyle = true, width, height, quality =
         base64: false,
       });
     } finally {
-      // The decoded bitmap is tens of MB; free it now rather than at some later GC.
+      // The decoded bitmap is up to 16 MB; free it now rather than at some later GC.
       image.release();
     }
   } finally {
@@ -162,42 +228,64 @@ const pickImage: PickImage = async ({ freeStyle = true, width, height, quality =
   };
 };
 
-// A page cover: the picture decoded once, scaled down on the native side and
-// written as a JPEG, so the shelf never decodes a 2048² picture.
+// A page cover: the picture decoded straight to the cover's size and written
+// as a JPEG, so neither the shelf nor this ever holds a 2048² bitmap.
 async function makeThumbnail(source: string, target: string, longSide: number): Promise<void> {
-  const loading = ImageManipulator.ImageManipulator.manipulate(toUri(source));
-  const full = await loading.renderAsync().finally(() => loading.release());
+  const context = ImageManipulator.ImageManipulator.manipulate(toUri(source), {
+    maxWidth: longSide,
+    maxHeight: longSide,
+  });
   try {
-    const size = fitWithin(full.width, full.height, longSide, longSide);
-    const context = ImageManipulator.ImageManipulator.manipulate(full).resize(size);
+    const small = await context.renderAsync();
     try {
-      const small = await context.renderAsync();
-      try {
-        const out = await small.saveAsync({ compress: 0.82, format: ImageManipulator.SaveFormat.JPEG });
-        await fileSystem.move(toPath(out.uri), target);
-      } finally {
-        small.release();
-      }
+      const out = await small.saveAsync({ compress: 0.82, format: ImageManipulator.SaveFormat.JPEG });
+      await fileSystem.move(toPath(out.uri), target);
     } finally {
-      context.release();
+      small.release();
     }
   } finally {
-    full.release();
+    context.release();
   }
 }
 
-// The picked document is copied into the cache folder, so that it is a plain
-// file the chunked read can open whatever provider it came from.
-const pickDocument: PickDocument = async (options) => {
-  const result = await DocumentPicker.getDocumentAsync({
-    type: options?.mimeTypes ? [...options.mimeTypes] : '*/*',
-    copyToCacheDirectory: true,
-    multiple: false,
-  });
-  const asset = result.canceled ? null : result.assets[0];
-  if (!asset) return null;
-  return { path: toPath(asset.uri), name: asset.name, size: asset.size ?? null, temporary: true };
-};
+let pickedCopies = 0;
+
+// The picker hands over the provider's content:// URI: its own copy would run
+// inside the activity result on the UI thread, where a backup of hundreds of
+// MB, or one a cloud drive streams in, brings up "isn't responding". The copy
+// into the cache runs on the file system's IO dispatcher instead, so that the
+// chunked read opens a plain file whatever provider it came from. A second tap
+// while the picker is open (or the copy runs) is a cancel: the first pick goes on.
+const pickDocument: PickDocument = oneAtATime(
+  async (options?: PickDocumentOptions): Promise<PickedDocument | null> => {
+    const result = await DocumentPicker.getDocumentAsync({
+      type: options?.mimeTypes ? [...options.mimeTypes] : '*/*',
+      copyToCacheDirectory: false,
+      multiple: false,
+    });
+    const asset = result.canceled ? null : result.assets[0];
+    if (!asset) return null;
+    const path = `${toPath(Paths.cache.uri)}/picked-${Date.now()}-${++pickedCopies}`;
+    try {
+      await new File(asset.uri).copy(new File(toUri(path)));
+      // The provider's size can be missing or wrong; the copy's is what the read sees.
+      return { path, name: asset.name, size: await fileSystem.size(path), temporary: true };
+    } catch (error) {
+      await fileSystem.remove(path).catch(() => {});
+      throw error;
+    }
+  },
+  async () => null,
+);
+
+// A second share while the sheet is open waits for that sheet to close: it is
+// the sheet the tap asked for, and a caller that cleans up after the share
+// must not do so while the open sheet still offers the file.
+const shareFile = oneAtATime(
+  async (path: string, { mimeType, dialogTitle, uti }: ShareOptions): Promise<void> =>
+    Sharing.shareAsync(toUri(path), { mimeType, dialogTitle, UTI: uti }),
+  (running) => running.catch(() => {}),
+);
 
 const pickDateAndroid: PickDate = (initial) =>
   new Promise((resolve, reject) => {
@@ -238,8 +326,7 @@ export function createDevicePlatform(): Platform {
     audio: createExpoAudio(fileSystem.exists),
     share: {
       isAvailable: () => Sharing.isAvailableAsync(),
-      share: (path, { mimeType, dialogTitle, uti }) =>
-        Sharing.shareAsync(toUri(path), { mimeType, dialogTitle, UTI: uti }),
+      share: shareFile,
     },
     async printToPdf(html, { width, height }) {
       const { uri } = await Print.printToFileAsync({ html, width, height });

@@ -1,8 +1,9 @@
-// React Native reports a refused WebSocket handshake only as an error text:
-// OkHttp on Android "Expected HTTP 101 response but was '401 Unauthorized'",
-// SocketRocket on iOS "Received bad response code from server: 401.".
+// React Native reports a refused WebSocket handshake only as a text, the
+// reason of the close that follows its bare error event: OkHttp on Android
+// "Expected HTTP 101 response but was '401 Unauthorized'", SocketRocket on iOS
+// "Received bad response code from server: 401.".
 
-/** The HTTP status a native socket error text names, or null. */
+/** The HTTP status a native socket failure text names, or null. */
 export function refusalStatus(message: unknown): number | null {
   if (typeof message !== 'string') return null;
   const m =
