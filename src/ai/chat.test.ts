@@ -32,15 +32,15 @@ describe('targets', () => {
       code: 'NoBaseUrl',
       status: 0,
       retryable: false,
-      message: '故事模型（自定义（OpenAI 兼容））未填写 Base URL，请到设置页配置',
+      message: '故事模型（自定义（OpenAI 兼容））还没有填服务地址（Base URL），填好后再试',
     });
   });
 
   it('fails without a key', async () => {
-    await expect(resolveProviderEndpoint('deepseek', '角色识别模型')).rejects.toMatchObject({
+    await expect(resolveProviderEndpoint('deepseek', '看照片的模型')).rejects.toMatchObject({
       code: 'NoApiKey',
       status: 401,
-      message: '角色识别模型（DeepSeek）未配置 API Key，请到设置页配置',
+      message: '看照片的模型（DeepSeek）还没有填 API Key，填好后再试',
     });
   });
 

@@ -29,7 +29,7 @@ import {
 import { ApiError, isModelNotFound, ModelNotFoundError, type Endpoint, type MissingModel } from './errors';
 import { llmPost, llmPostStream, type StreamStats } from './http';
 
-export const SLOT_LABELS: Record<Slot, string> = { story: '故事模型', vision: '角色识别模型' };
+export const SLOT_LABELS: Record<Slot, string> = { story: '故事模型', vision: '看照片的模型' };
 
 export interface ChatTarget {
   providerId: ProviderId;
@@ -45,10 +45,15 @@ export async function resolveProviderEndpoint(providerId: string, label: string)
   const raw = await getServiceBaseUrl(provider.id);
   const baseUrl = raw.trim().replace(/\/+$/, '');
   if (!baseUrl)
-    throw new ApiError(`${label}（${provider.name}）未填写 Base URL，请到设置页配置`, 0, 'NoBaseUrl', false);
+    throw new ApiError(
+      `${label}（${provider.name}）还没有填服务地址（Base URL），填好后再试`,
+      0,
+      'NoBaseUrl',
+      false,
+    );
   const apiKey = await loadProviderKey(provider.id);
   if (!apiKey)
-    throw new ApiError(`${label}（${provider.name}）未配置 API Key，请到设置页配置`, 401, 'NoApiKey', false);
+    throw new ApiError(`${label}（${provider.name}）还没有填 API Key，填好后再试`, 401, 'NoApiKey', false);
   return { baseUrl, apiKey };
 }
 

@@ -16,14 +16,14 @@ const error = (status: number, body: unknown): ChatStep => ({ kind: 'error', sta
 
 const RATE = {
   story: '✗ 故事模型的请求太频繁，请稍等一会儿再试',
-  vision: '✗ 角色识别模型的请求太频繁，请稍等一会儿再试',
+  vision: '✗ 看照片的模型的请求太频繁，请稍等一会儿再试',
 };
 const QUOTA = {
   story: '✗ 故事模型的额度或余额不足，请充值或换一个 Key 后再试',
-  vision: '✗ 角色识别模型的额度或余额不足，请充值或换一个 Key 后再试',
+  vision: '✗ 看照片的模型的额度或余额不足，请充值或换一个 Key 后再试',
 };
 const REFUSED_STORY = '✗ 故事模型拒绝了这次内容（可能没通过内容审核），请修改故事描述后再试';
-const REFUSED_PHOTO = '✗ 角色识别模型拒绝了这张照片（可能没通过内容审核），请换一张照片再试';
+const REFUSED_PHOTO = '✗ 看照片的模型拒绝了这张照片（可能没通过内容审核），请换一张照片再试';
 
 // OpenAI's free-tier wording: a rate limit whose message links the billing page.
 const OPENAI_RPM =
@@ -416,8 +416,8 @@ describe('redactDetail', () => {
   it.each<[string, string]>([
     // Words stay words: a code or a sentence after a key's name is no key.
     [
-      'ApiError 401 NoApiKey: 故事模型（DeepSeek）未配置 API Key，请到设置页配置',
-      'ApiError 401 NoApiKey: 故事模型（DeepSeek）未配置 API Key，请到设置页配置',
+      'ApiError 401 NoApiKey: 故事模型（DeepSeek）还没有填 API Key，填好后再试',
+      'ApiError 401 NoApiKey: 故事模型（DeepSeek）还没有填 API Key，填好后再试',
     ],
     ['api_key: 请到设置页填写', 'api_key: 请到设置页填写'],
     // Keys are blanked, in each form a service or a transport quotes them.

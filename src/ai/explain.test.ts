@@ -56,7 +56,7 @@ const TABLE: Row[] = [
     api(429, 'insufficient_quota'),
     'vision',
     'quota',
-    '角色识别模型的额度或余额不足，请充值或换一个 Key 后再试',
+    '看照片的模型的额度或余额不足，请充值或换一个 Key 后再试',
     false,
   ],
   [
@@ -120,7 +120,7 @@ const TABLE: Row[] = [
     api(400, 'model_not_found'),
     'vision',
     'model_not_found',
-    '角色识别模型找不到所选的模型，或模型还没有开通，请到设置里换一个模型',
+    '看照片的模型找不到所选的模型，或模型还没有开通，请到设置里换一个模型',
     false,
   ],
   [
@@ -149,10 +149,10 @@ const TABLE: Row[] = [
   ],
   [
     'missing key keeps its words',
-    api(401, 'NoApiKey', '故事模型（DeepSeek）未配置 API Key，请到设置页配置'),
+    api(401, 'NoApiKey', '故事模型（DeepSeek）还没有填 API Key，填好后再试'),
     'story',
     'config',
-    '故事模型（DeepSeek）未配置 API Key，请到设置页配置',
+    '故事模型（DeepSeek）还没有填 API Key，填好后再试',
     false,
   ],
   [
@@ -208,7 +208,7 @@ const TABLE: Row[] = [
     new Error('TTS error 45000010: {"error":"invalid api key"}'),
     'speech',
     'auth',
-    '语音服务的 Key 无效或没有权限，请到设置里检查后再试',
+    '语音服务没有接受所填的凭据，请到设置 → 语音检查豆包语音的 API Key（或 APP ID 和 Access Token）是否填对',
     false,
   ],
   [

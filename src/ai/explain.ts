@@ -14,11 +14,15 @@ export type ErrorKind =
   | 'rate_limit'
   | 'overloaded'
   | 'refused'
+  // The credential works but was not granted what it asked for (a speech voice or its model).
+  | 'not_granted'
   | 'model_not_found'
   | 'timeout'
   | 'network'
   | 'bad_answer'
   | 'bad_request'
+  // A narration's text the speech service cannot read (only punctuation or emoji).
+  | 'bad_text'
   | 'config'
   | 'file_read'
   | 'file_write'
@@ -37,7 +41,7 @@ export interface ExplainedError {
 
 const SERVICE_NAMES: Readonly<Record<ServiceRole, string>> = {
   story: '故事模型',
-  vision: '角色识别模型',
+  vision: '看照片的模型',
   image: '插图服务',
   speech: '语音服务',
 };
@@ -95,7 +99,9 @@ function rawText(error: unknown): string {
   if (error instanceof AppError) return error.detail || error.message;
   if (isErrorLike(error)) {
     const code = typeof error.code === 'string' ? ` (${error.code})` : '';
-    return `${typeof error.name === 'string' ? error.name : 'Error'}${code}: ${error.message}`;
+    const name = typeof error.name === 'string' ? error.name : 'Error';
+    // A bare "Error: " says nothing and would put English before the app's own words.
+    return name === 'Error' && !code ? error.message : `${name}${code}: ${error.message}`;
   }
   return printable(error);
 }
@@ -199,23 +205,73 @@ function plainKind(error: { message: string; name?: unknown; code?: unknown }): 
   )
     return 'file_read';
   if (name === 'SyntaxError') return 'bad_answer';
-  if (/^TTS (error|session)\b/.test(message)) {
-    if (/auth|unauthori[sz]ed|invalid.*(key|token)|forbidden|permission|\b40[13]\b/i.test(message))
-      return 'auth';
-    if (/busy|overload/i.test(message)) return 'overloaded';
-    if (/concurrency|too many|rate.?limit|频繁/i.test(message)) return 'rate_limit';
-    if (/quota|balance|余额|欠费/i.test(message)) return 'quota';
-    return 'bad_answer';
-  }
+  if (/^TTS (error|session|handshake)\b/.test(message)) return speechKind(message);
   if (/^(Story response|Page \S+ |Ark |TTS |Vision LLM|LLM returned)/.test(message)) return 'bad_answer';
   return null;
 }
 
-function sentence(kind: ErrorKind, role: ServiceRole | undefined): string {
-  const service = role ? SERVICE_NAMES[role] : 'AI 服务';
+// The speech service's answers, by their words first (the same code carries
+// several causes), then by code: 45000010 a credential it cannot find,
+// 45000030 a resource not granted to it, 45000292 a quota (concurrency or a
+// used-up allowance), other 4500xxxx a request it does not take, 5500xxxx its
+// own failures; a refused handshake by its HTTP status.
+const SPEECH_WORDS: readonly [RegExp, ErrorKind][] = [
+  [/resource not granted|access denied|not granted|permission denied/i, 'not_granted'],
+  [
+    /grant not found|invalid (x-api-key|api.?key|auth|token|access|credential)|appid mismatch|missing authorization|unauthori[sz]ed/i,
+    'auth',
+  ],
+  [/quota exceeded for types:\s*concurrency|concurrency|too many|rate.?limit/i, 'rate_limit'],
+  [/quota exceeded|_lifetime|quota|balance|余额|欠费/i, 'quota'],
+  [/illegal input text|text is empty|empty text/i, 'bad_text'],
+  [/busy|overload/i, 'overloaded'],
+  [/init engine instance failed|speaker/i, 'bad_request'],
+];
+
+function speechKind(message: string): ErrorKind {
+  for (const [pattern, kind] of SPEECH_WORDS) if (pattern.test(message)) return kind;
+  const code = /^TTS [a-z ]+?(-?\d+)\b/.exec(message)?.[1] ?? '';
+  if (code === '45000010' || code === '401') return 'auth';
+  if (code === '45000030' || code === '403') return 'not_granted';
+  if (code === '45000292') return 'quota';
+  if (code === '429') return 'rate_limit';
+  if (/^(55\d{6}|5\d\d)$/.test(code)) return 'overloaded';
+  if (/^(45\d{6}|400)$/.test(code)) return 'bad_request';
+  return 'bad_answer';
+}
+
+// Speech failures name what to check: the credential, the voice's permission, the voice.
+function speechSentence(kind: ErrorKind, inSettings: boolean): string | null {
+  const go = inSettings ? '' : '到设置 → 语音';
   switch (kind) {
     case 'auth':
-      return `${service}的 Key 无效或没有权限，请到设置里检查后再试`;
+      return `语音服务没有接受所填的凭据，请${go}检查豆包语音的 API Key（或 APP ID 和 Access Token）是否填对`;
+    case 'not_granted':
+      return '所填的凭据还没有开通所选的音色，请在豆包语音控制台开通这个音色（或它所属的语音模型），或换一个音色再试';
+    case 'bad_request':
+      return '语音服务没有接受这次朗读，可能是所选的音色用不了，请换一个音色再试';
+    case 'quota':
+      return '语音服务的额度用完了，请在豆包语音控制台充值或开通正式版后再试';
+    case 'bad_text':
+      return '这一页的文字没法朗读（可能只有标点或表情），请修改这一页的文字后再试';
+    default:
+      return null;
+  }
+}
+
+function sentence(kind: ErrorKind, role: ServiceRole | undefined, inSettings = false): string {
+  const service = role ? SERVICE_NAMES[role] : 'AI 服务';
+  // Inside 设置 the parent is already where the fix is.
+  const go = inSettings ? '' : '到设置里';
+  if (role === 'speech') {
+    const words = speechSentence(kind, inSettings);
+    if (words) return words;
+  }
+  switch (kind) {
+    case 'auth':
+      return `${service}的 Key 无效或没有权限，请${go}检查后再试`;
+    case 'not_granted':
+      return `${service}的 Key 没有这项服务的使用权限，请在服务商的控制台开通后再试`;
     case 'quota':
       return `${service}的额度或余额不足，请充值或换一个 Key 后再试`;
     case 'rate_limit':
@@ -228,7 +284,7 @@ function sentence(kind: ErrorKind, role: ServiceRole | undefined): string {
       if (role === 'vision') return `${service}拒绝了这张照片（可能没通过内容审核），请换一张照片再试`;
       return `${service}拒绝了这次内容（可能没通过内容审核），换一种描述或照片再试`;
     case 'model_not_found':
-      return `${service}找不到所选的模型，或模型还没有开通，请到设置里换一个模型`;
+      return `${service}找不到所选的模型，或模型还没有开通，请${go}换一个模型`;
     case 'timeout':
       return `${service}太久没有回应，请稍后再试`;
     case 'network':
@@ -236,7 +292,9 @@ function sentence(kind: ErrorKind, role: ServiceRole | undefined): string {
     case 'bad_answer':
       return `${service}返回的内容无法使用，请再试一次`;
     case 'bad_request':
-      return `${service}没有接受这次请求，请到设置里检查所选的模型后再试`;
+      return `${service}没有接受这次请求，请${go}检查所选的模型后再试`;
+    case 'bad_text':
+      return `${service}读不了这段文字，请修改后再试`;
     case 'disk_full':
       return '手机存储空间不足，请清理一些空间后再试';
     case 'file_read':
@@ -253,16 +311,25 @@ function sentence(kind: ErrorKind, role: ServiceRole | undefined): string {
  * and passes unchanged; a service answer is read by its status and code.
  * The last word on every failure, so it never throws.
  */
-export function explainError(error: unknown, service?: ServiceRole): ExplainedError {
+export function explainError(
+  error: unknown,
+  service?: ServiceRole,
+  options: ExplainOptions = {},
+): ExplainedError {
   try {
-    return explain(error, service);
+    return explain(error, service, options.inSettings === true);
   } catch {
     // A value that throws when read (a hostile proxy, a throwing getter).
     return { message: sentence('unknown', service), kind: 'unknown', detail: 'unreadable error value' };
   }
 }
 
-function explain(error: unknown, service: ServiceRole | undefined): ExplainedError {
+export interface ExplainOptions {
+  /** The words are read inside 设置 (its connection tests), so they do not send the parent there. */
+  inSettings?: boolean;
+}
+
+function explain(error: unknown, service: ServiceRole | undefined, inSettings: boolean): ExplainedError {
   if (error instanceof AppError) {
     const missing = missingModelOf(error);
     return {
@@ -277,14 +344,31 @@ function explain(error: unknown, service: ServiceRole | undefined): ExplainedErr
     // The app's own configuration errors and its vision refusal are written in
     // Chinese already; a service's words (prefixed with its Chinese name) are not.
     if (OWN_WORDS_CODES.has(error.code) && ownWords(error.message)) return words(kind, error.message, error);
-    return words(kind, sentence(kind, service), error);
+    return words(kind, sentence(kind, service, inSettings), error);
   }
   if (isErrorLike(error)) {
     const kind = plainKind(error);
-    if (kind) return words(kind, sentence(kind, service), error);
+    if (kind) return words(kind, sentence(kind, service, inSettings), error);
     if (ownWords(error.message)) return words('app', error.message, error);
   }
   return words('unknown', sentence('unknown', service), error);
+}
+
+// What the parent can change in 设置: a key, a model, a voice, a missing entry.
+// Waiting, the network, the story or the photo are not fixed there.
+const SETTINGS_FIXABLE = new Set<ErrorKind>([
+  'auth',
+  'not_granted',
+  'quota',
+  'model_not_found',
+  'bad_request',
+  'config',
+  'tts_resource_mismatch',
+]);
+
+/** Whether something in 设置 can fix a failure of this kind, so "去设置" is worth offering. */
+export function fixableInSettings(kind: ErrorKind): boolean {
+  return SETTINGS_FIXABLE.has(kind);
 }
 
 /** Worth trying again by itself: the service was busy or the connection dropped. */

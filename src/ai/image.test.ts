@@ -72,7 +72,7 @@ it('fails without an Ark key before any request', async () => {
   await expect(generateImage({ prompt: 'p', referenceImages: [] })).rejects.toMatchObject({
     code: 'NoApiKey',
     status: 401,
-    message: '插图（火山方舟）未配置 API Key，请到设置页配置',
+    message: '插图（火山方舟）还没有填 API Key，填好后再试',
   });
   expect(ctx.standin.requests).toHaveLength(0);
 });

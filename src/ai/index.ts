@@ -11,10 +11,12 @@ export {
 export { findReplacement, type Replacement } from './replacement';
 export {
   explainError,
+  fixableInSettings,
   isTransient,
   redactDetail,
   type ErrorKind,
   type ExplainedError,
+  type ExplainOptions,
   type ServiceRole,
 } from './explain';
 export {

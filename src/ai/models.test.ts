@@ -55,7 +55,7 @@ describe('fetchModels', () => {
     await expect(fetchModels('gemini', { timeoutMs: 100 })).rejects.toMatchObject({ name: 'AbortError' });
     await expect(fetchModels('deepseek')).rejects.toMatchObject({
       code: 'NoApiKey',
-      message: '模型列表（DeepSeek）未配置 API Key，请到设置页配置',
+      message: '模型列表（DeepSeek）还没有填 API Key，填好后再试',
     });
   });
 });

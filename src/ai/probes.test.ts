@@ -55,7 +55,7 @@ describe('probeSlot', () => {
     [
       'a missing key',
       async () => setSelection('story', { providerId: 'deepseek', modelId: 'deepseek-flash' }),
-      '故事模型（DeepSeek）未配置 API Key，请到设置页配置',
+      '故事模型（DeepSeek）还没有填 API Key，填好后再试',
     ],
     [
       'a network failure',
@@ -82,7 +82,7 @@ describe('probeSlot', () => {
     });
     expect(await probeSlot('vision')).toEqual({
       ok: false,
-      message: '角色识别模型没有接受这次请求，请到设置里检查所选的模型后再试',
+      message: '看照片的模型没有接受这次请求，请检查所选的模型后再试',
     });
     expect(ctx.tp.logs.join('\n')).toContain('火山方舟 · doubao-seed-evolving：image input not supported');
   });
@@ -101,7 +101,7 @@ describe('probeTts', () => {
   it('reports a failure as its message', async () => {
     expect(await probeTts('voice-1')).toEqual({
       ok: false,
-      message: expect.stringContaining('语音 API Key 未配置'),
+      message: expect.stringContaining('还没有填豆包语音的 API Key'),
     });
   });
 

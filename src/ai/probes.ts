@@ -20,7 +20,8 @@ export const TTS_PROBE_TEXT = '你好，我是米粒獭。';
 
 /** The words of a failed test for its line; the raw detail goes to the log. */
 export function describeError(error: unknown, service?: ServiceRole): string {
-  const { message, detail } = explainError(error, service);
+  // The tests run inside 设置: the words say what to check, not where to go.
+  const { message, detail } = explainError(error, service, { inSettings: true });
   getPlatform().log(`[probe] failed: ${detail}`);
   return message;
 }

@@ -47,7 +47,7 @@ describe('chat answers, as the connection test shows them', () => {
       'siliconflow',
       'deepseek-ai/DeepSeek-V4-Flash',
       { kind: 'error', status: 401, body: { code: 20015, message: 'Invalid token', data: null } },
-      '✗ 故事模型的 Key 无效或没有权限，请到设置里检查后再试',
+      '✗ 故事模型的 Key 无效或没有权限，请检查后再试',
       'ApiError 401 20015: 硅基流动 · deepseek-ai/DeepSeek-V4-Flash：Invalid token',
     ],
     [
@@ -211,8 +211,8 @@ describe('speech answers, as the voice test shows them', () => {
     [
       'a refused handshake names both kinds of key, the status and the body',
       { kind: 'refuseHandshake', status: 401, body: '{"error":"invalid credential"}' },
-      '✗ 语音服务拒绝了连接（HTTP 401）。请到设置 → 语音检查豆包语音的凭据：新版控制台的 API Key，或旧版控制台的 APP ID + Access Token（两种填一种即可），并确认已开通所选的语音模型。服务的回复在“详情”里。',
-      'handshake refused: HTTP 401 {"error":"invalid credential"}',
+      '✗ 语音服务没有接受所填的凭据，请检查豆包语音的 API Key（或 APP ID 和 Access Token）是否填对',
+      'TTS handshake refused 401: {"error":"invalid credential"}',
     ],
     [
       'SessionFailed (153) ends it with its status and message',
@@ -228,7 +228,7 @@ describe('speech answers, as the voice test shows them', () => {
     [
       'a text frame with an error',
       { kind: 'textError', text: '{"status_code":45000000,"message":"speaker permission denied"}' },
-      '✗ 语音服务的 Key 无效或没有权限，请到设置里检查后再试',
+      '✗ 所填的凭据还没有开通所选的音色，请在豆包语音控制台开通这个音色（或它所属的语音模型），或换一个音色再试',
       'TTS error 45000000: speaker permission denied',
     ],
     [
@@ -250,7 +250,7 @@ describe('speech answers, as the voice test shows them', () => {
         statusCode: 55000000,
         message: 'resource ID is mismatched with speaker related resource',
       },
-      '✗ 所选音色和语音模型不是同一代（例如 2.0 的音色配 1.0 的模型），请到设置 → 语音把模型和音色换成同一代',
+      '✗ 所选的音色和语音模型不是同一代（例如 2.0 的音色配 1.0 的模型），请把语音模型和音色换成同一代',
     ],
   ])('%s', async (_name, step, expected, logged = '') => {
     await saveTtsApiKey(KEY);

@@ -61,10 +61,8 @@ export function checkBrowserSpeechUrl(url: string): void {
   if (host === new URL(TTS_CONFIG.wsUrl).host) throw new Error(BROWSER_TTS_RELAY_MESSAGE);
 }
 
-export const NO_TTS_KEY_MESSAGE =
-  '语音 API Key 未配置：请到设置页填入豆包语音的 API Key（注意：跟 ARK key 不是同一个）';
+export const NO_TTS_KEY_MESSAGE = '还没有填豆包语音的 API Key（它和火山方舟的 Key 不是同一个），填好后再试';
 
-export const TTS_REFUSED_KIND = 'tts_refused';
 export const TTS_UNREACHABLE_KIND = 'tts_unreachable';
 export const TTS_RESOURCE_MISMATCH_KIND = 'tts_resource_mismatch';
 
@@ -83,23 +81,20 @@ export function speechHeaders(
 
 const cut = (text: string, max = 200) => (text.length > max ? text.slice(0, max) : text);
 
-/** A refused handshake, in words that name both kinds of credential. */
-export function handshakeRefused(status: number, body: string): AppError {
+/**
+ * A refused handshake (on the web, the relay's 4000 + status close). Its status
+ * and answer are read like an error frame's, so the words name what to check.
+ */
+export function handshakeRefused(status: number, body: string): Error {
   const answer = cut(body.trim());
-  return new AppError(
-    `语音服务拒绝了连接（HTTP ${status}）。请到设置 → 语音检查豆包语音的凭据：新版控制台的 API Key，` +
-      `或旧版控制台的 APP ID + Access Token（两种填一种即可），并确认已开通所选的语音模型。` +
-      // JSON stays behind "详情"; a plain sentence from the service is worth showing.
-      (answer && !/[{}[\]]/.test(answer) ? `服务的回复：${answer}` : answer ? '服务的回复在“详情”里。' : ''),
-    { detail: `handshake refused: HTTP ${status} ${answer}`, kind: TTS_REFUSED_KIND },
-  );
+  return new Error(`TTS handshake refused ${status}: ${answer}`);
 }
 
 /** The service's "resource ID is mismatched" answer: the voice belongs to another speech model. */
 function resourceMismatch(code: string, message: string): AppError | null {
   if (!/mismatch/i.test(message)) return null;
   return new AppError(
-    '所选音色和语音模型不是同一代（例如 2.0 的音色配 1.0 的模型），请到设置 → 语音把模型和音色换成同一代',
+    '所选的音色和语音模型不是同一代（例如 2.0 的音色配 1.0 的模型），请把语音模型和音色换成同一代',
     { detail: `TTS ${code}: ${message}`, kind: TTS_RESOURCE_MISMATCH_KIND },
   );
 }
@@ -207,7 +202,7 @@ export async function synthesizeSpeech(
   options: SpeechOptions = {},
 ): Promise<{ base64: string }> {
   const credentials = await loadTtsCredentials();
-  if (!credentials) throw new Error(NO_TTS_KEY_MESSAGE);
+  if (!credentials) throw new AppError(NO_TTS_KEY_MESSAGE, { kind: 'config' });
   const secrets = ttsSecrets(credentials);
   try {
     return await synthesizeWith(credentials, secrets, req, factory, options);

@@ -7,7 +7,7 @@ import { saveTtsApiKey, saveTtsAppToken } from '../config';
 import { AppError, installPlatform, type SocketFactory } from '../platform';
 import { relaySocketFactory, type PlainSocketConstructor } from '../platform/relaySocket';
 
-import { synthesizeSpeech } from './index';
+import { explainError, synthesizeSpeech } from './index';
 import { setUpStandin } from './testing';
 
 const ctx = setUpStandin();
@@ -54,9 +54,13 @@ it('turns the relay refusing the credential into the refused-handshake words', a
   await saveTtsApiKey('relay-key-1');
   // A relay without the credential in the message closes with 4401.
   const bare: SocketFactory = (url) => relay(url, {});
-  await expect(speak(bare)).rejects.toThrow(
-    /^语音服务拒绝了连接（HTTP 401）。.*API Key.*APP ID \+ Access Token/,
-  );
+  const refused = await speak(bare).catch((e: unknown) => e);
+  expect(explainError(refused, 'speech')).toMatchObject({
+    kind: 'auth',
+    message:
+      '语音服务没有接受所填的凭据，请到设置 → 语音检查豆包语音的 API Key（或 APP ID 和 Access Token）是否填对',
+    detail: 'TTS handshake refused 401: missing credentials',
+  });
 });
 
 it('says which relay it could not reach, without any query', async () => {

@@ -78,11 +78,11 @@ test('a database that cannot open says so, its raw text only behind "详情", an
   });
   render(<App />);
   expect(await screen.findByText('启动失败，请重新打开应用')).toBeOnTheScreen();
-  expect(screen.queryByText('Error: disk I/O error')).toBeNull();
+  expect(screen.queryByText('disk I/O error')).toBeNull();
   fireEvent.press(screen.getByText('详情'));
-  expect(screen.getByText('Error: disk I/O error')).toBeOnTheScreen();
-  expect(useStartupStore.getState()).toEqual({ ready: false, error: 'Error: disk I/O error', notice: null });
-  expect(env.logs).toContain('[startup] failed: Error: disk I/O error');
+  expect(screen.getByText('disk I/O error')).toBeOnTheScreen();
+  expect(useStartupStore.getState()).toEqual({ ready: false, error: 'disk I/O error', notice: null });
+  expect(env.logs).toContain('[startup] failed: disk I/O error');
   screen.rerender(<App />);
   await waitForGone(() => screen.queryByTestId('startup-loading'));
   expect(screen.getByTestId('startup-error')).toBeOnTheScreen();

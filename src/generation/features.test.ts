@@ -46,7 +46,7 @@ describe('extractCharacterFeatures', () => {
       status: 0,
       code: 'VisionRefused',
       retryable: false,
-      message: '角色识别模型没有给出外貌描述（可能拒绝识别照片中的人物），请到设置里换一个模型后重试',
+      message: '看照片的模型没有描述出宝宝的样子（它可能不愿识别照片里的人），请到设置里换一个模型后再试',
     });
     expect(genLines()).toHaveLength(2);
   });

@@ -28,7 +28,7 @@ export const FEATURES_USER_PROMPT = [
 ].join('\n');
 
 export const VISION_REFUSED_MESSAGE =
-  '角色识别模型没有给出外貌描述（可能拒绝识别照片中的人物），请到设置里换一个模型后重试';
+  '看照片的模型没有描述出宝宝的样子（它可能不愿识别照片里的人），请到设置里换一个模型后再试';
 
 // The full Unicode whitespace set (U+3000, U+00A0, U+0085 …) plus U+FEFF, which
 // Unicode does not count as whitespace but models emit as a stray byte-order mark.

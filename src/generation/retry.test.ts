@@ -57,7 +57,7 @@ describe('withRetry', () => {
     expect(visionRequests()).toHaveLength(1);
     expect(retryLines()).toEqual([]);
     expect(explainError(error, 'vision').message).toBe(
-      '角色识别模型的额度或余额不足，请充值或换一个 Key 后再试',
+      '看照片的模型的额度或余额不足，请充值或换一个 Key 后再试',
     );
   });
 });

@@ -59,12 +59,12 @@ describe('the phone speech socket', () => {
     [
       'a refused key',
       "Expected HTTP 101 response but was '401 Unauthorized'",
-      { kind: 'tts_refused', message: expect.stringContaining('HTTP 401') },
+      { message: 'TTS handshake refused 401: ' },
     ],
     [
       'a key without the voice model',
       "Expected HTTP 101 response but was '403 Forbidden'",
-      { kind: 'tts_refused', message: expect.stringContaining('HTTP 403') },
+      { message: 'TTS handshake refused 403: ' },
     ],
     [
       'no network',

@@ -1,7 +1,11 @@
 import { explainError } from '../ai';
-import { alertFailure } from '../ui';
+import { alertFailure, detailAddsToWords } from '../ui';
 
-/** The alert of a failed action: the title names it, the message says what happened and what to do. */
+/**
+ * The alert of a failed action: the title names it, the message says what
+ * happened and what to do; "详情" only when the raw text says more.
+ */
 export function alertError(title: string, error: unknown): void {
-  alertFailure(title, explainError(error));
+  const { message, detail } = explainError(error);
+  alertFailure(title, { message, detail: detailAddsToWords(detail, message) ? detail : '' });
 }

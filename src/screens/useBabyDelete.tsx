@@ -10,9 +10,9 @@ import { displayName } from './babyNames';
 /** What the delete question says: whose profile goes, and how many books go with it. */
 export function babyDeleteMessage(baby: Pick<Baby, 'name' | 'nickname'>, books: number | null): string {
   const who = displayName(baby);
-  if (books === null) return `将同时删除${who}的所有绘本和定妆照缓存，不可恢复。`;
+  if (books === null) return `将同时删除${who}的所有绘本和为画插图保存的照片，不可恢复。`;
   if (books === 0) return `${who}还没有绘本。档案删除后不可恢复。`;
-  return `将同时删除${who}的 ${books} 本绘本和定妆照缓存，不可恢复。`;
+  return `将同时删除${who}的 ${books} 本绘本和为画插图保存的照片，不可恢复。`;
 }
 
 /**

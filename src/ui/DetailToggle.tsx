@@ -4,10 +4,26 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from './Text';
 import { spacing } from './theme';
 
-/** The raw text of a failure, hidden behind "详情" until asked for. */
-export function DetailToggle({ detail }: { detail: string | null | undefined }) {
+/** Whether a failure's raw text says more than its words (the app's own errors say nothing more). */
+export function detailAddsToWords(detail: string | null | undefined, message?: string | null): boolean {
+  if (!detail) return false;
+  const bare = detail.replace(/^Error: /, '').trim();
+  return !message || bare !== message.trim();
+}
+
+/**
+ * The raw text of a failure, hidden behind "详情" until asked for; nothing when
+ * it would only repeat the words already shown (`message`).
+ */
+export function DetailToggle({
+  detail,
+  message,
+}: {
+  detail: string | null | undefined;
+  message?: string | null;
+}) {
   const [open, setOpen] = useState(false);
-  if (!detail) return null;
+  if (!detailAddsToWords(detail, message)) return null;
   return (
     <View style={styles.frame}>
       <Pressable

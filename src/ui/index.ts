@@ -16,6 +16,6 @@ export { Screen } from './Screen';
 export { TextField } from './TextField';
 export { AlertHost } from './AlertHost';
 export { alertFailure } from './errors';
-export { DetailToggle } from './DetailToggle';
+export { DetailToggle, detailAddsToWords } from './DetailToggle';
 export { useFileAt, useFileUri, useStoredFile } from './useFileUri';
 export type { StoredFile } from './useFileUri';

@@ -16,7 +16,7 @@ const KIND_LABELS: Record<TtsKeyKind, string> = {
 
 const HINTS: Record<TtsKeyKind, string> = {
   apiKey:
-    '新版控制台：火山引擎控制台 → 豆包语音 → API Key 管理，格式是 UUID（不以 ark- 开头）。跟方舟 Key 不是同一个。',
+    '新版控制台：火山引擎控制台 → 豆包语音 → API Key 管理，是一串字母、数字和短横线（不以 ark- 开头），和火山方舟的 Key 不是同一个。',
   appToken: '旧版控制台：豆包语音控制台 → 应用管理，复制应用的 APP ID 和 Access Token。',
 };
 

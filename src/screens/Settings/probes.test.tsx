@@ -30,7 +30,7 @@ test('"测试连接" runs both slots side by side and shows a ✓ line for each'
   expect(screen.queryByTestId('probe-story')).toBeNull();
   expect(await screen.findByTestId('probe-story')).toBeOnTheScreen();
   expect(screen.getByTestId('probe-story')).toHaveTextContent('故事文本：✓ DeepSeek · deepseek-flash');
-  expect(screen.getByTestId('probe-vision')).toHaveTextContent('角色识别：✓ 火山方舟 · doubao-seed-evolving');
+  expect(screen.getByTestId('probe-vision')).toHaveTextContent('看照片：✓ 火山方舟 · doubao-seed-evolving');
   expect(screen.getByTestId('probe-story')).toHaveStyle({ color: colors.success });
   expect(
     chats()
@@ -49,7 +49,7 @@ test('a rejected key reads ✗ with words naming the model; the raw answer, its 
   const failed = lines.filter((l) => /✗/.test(String(l.props.children)));
   expect(failed).toHaveLength(1);
   expect(failed[0]).toHaveTextContent(
-    /^(故事文本：✗ 故事模型|角色识别：✗ 角色识别模型)的 Key 无效或没有权限，请到设置里检查后再试$/,
+    /^(故事文本：✗ 故事模型|看照片：✗ 看照片的模型)的 Key 无效或没有权限，请检查后再试$/,
   );
   expect(env.logs.join('\n')).toMatch(/\[probe\] failed: ApiError 401 invalid_api_key: .*\*\*\*/);
   expect(failed[0]).toHaveStyle({ color: colors.danger });
@@ -120,7 +120,7 @@ describe('"检查全部"', () => {
     fireEvent.press(screen.getByTestId('key-ark-save'));
     await waitFor(() => expect(screen.getByTestId('probe-all')).toBeEnabled());
     fireEvent.press(screen.getByTestId('probe-all'));
-    await waitFor(() => expect(screen.getByTestId('probe-vision')).toHaveTextContent(/^角色识别：✓ /));
+    await waitFor(() => expect(screen.getByTestId('probe-vision')).toHaveTextContent(/^看照片：✓ /));
     expect(screen.queryByTestId('probe-tts')).toBeNull();
     expect(env.standin.requests.some((r) => r.service === 'tts')).toBe(false);
   });

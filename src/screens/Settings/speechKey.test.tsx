@@ -61,14 +61,14 @@ test('APP ID + Access Token: both needed, the stored key replaced, sent as the t
   expect(await secret('com.pomelin.tts.accessToken')).toBeNull();
 });
 
-test('a refused credential reads as words naming both kinds, the JSON answer only behind 详情', async () => {
+test('a refused credential reads as words naming both kinds, the JSON answer left to the log', async () => {
   await env.platform.secureStore.set('com.pomelin.tts.apiKey', 'bad-key');
   env.standin.script('tts', { kind: 'refuseHandshake', status: 401, body: '{"error":"invalid api key"}' });
   await openSettings();
   fireEvent.press(screen.getByTestId('probe-voice'));
   await waitFor(() =>
     expect(screen.getByTestId('probe-tts')).toHaveTextContent(
-      /^✗ 语音服务拒绝了连接（HTTP 401）。.*新版控制台的 API Key，或旧版控制台的 APP ID \+ Access Token.*服务的回复在“详情”里。$/,
+      '✗ 语音服务没有接受所填的凭据，请检查豆包语音的 API Key（或 APP ID 和 Access Token）是否填对',
     ),
   );
 });
