@@ -16,6 +16,7 @@ import {
   bookCard,
   cards,
   confirmBook,
+  dialog,
   enterArkAndSpeechKeys,
   goBack,
   openApp,
@@ -139,6 +140,14 @@ test('no critical or serious axe violation on the main screens at phone size', a
   await consent.getByText('同意并继续', { exact: true }).click();
   await page.getByText(/^× 生成失败：/).waitFor({ timeout: 30_000 });
   await check(page, 'generation-failed');
+  // The shelf with the failed book's card and its badge, then back to the retry.
+  await goBack(page);
+  const failedCard = page.getByTestId(/^book-card-/).first();
+  await failedCard.getByText('失败', { exact: true }).waitFor({ timeout: 15_000 });
+  await restingBox(page, failedCard);
+  await check(page, 'home-badged-card');
+  await failedCard.click();
+  await page.getByText(/^× 生成失败：/).waitFor({ timeout: 30_000 });
   // Streamed slowly, so the screen can be checked while the story is still coming in.
   preview.standin.script('chat', {
     kind: 'answer',
@@ -151,6 +160,13 @@ test('no critical or serious axe violation on the main screens at phone size', a
   await check(page, 'generation-story');
   const gate = await atGate(page, story.title);
   await check(page, 'generation-gate');
+  // The question over the sheet: the sheet under it stays a dialog of its own.
+  await gate.getByText('取消生成', { exact: true }).click();
+  const cancelAsk = dialog(page, '取消生成？');
+  await cancelAsk.getByText('这本绘本将被删除，且无法恢复。').waitFor();
+  await check(page, 'gate-cancel-question');
+  await cancelAsk.getByText('先不了', { exact: true }).click();
+  await cancelAsk.waitFor({ state: 'detached' });
   // One picture is refused: the banner of failed pages shows once the others are made.
   preview.standin.script('image', {
     kind: 'error',

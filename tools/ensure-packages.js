@@ -1,9 +1,10 @@
 // Runs first in `npm run web` and `npm test`: on a fresh clone, or when
 // package-lock.json has moved on since the last install, installs the packages
-// with `npm ci` and then lets the command go on. Plain Node with no packages of
+// with `npm ci`, quietly, and then lets the command go on. Plain Node with no packages of
 // its own, since it runs before any are installed.
 /* global __dirname */
-const { spawnSync } = require('node:child_process');
+const { Buffer } = require('node:buffer');
+const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -63,21 +64,61 @@ function staleReason(root) {
   return null;
 }
 
-function main() {
-  const root = path.resolve(__dirname, '..');
+/**
+ * Installs with `npm ci` when `root` needs it, in one line and a progress mark:
+ * npm's own output (a minute of nothing, then a warning per package that asks for a
+ * newer Node) is kept back and shown only when the install fails.
+ * @param {string} root
+ * @param {{ out?: NodeJS.WriteStream, err?: NodeJS.WriteStream, tickMs?: number }} [io]
+ * @returns {Promise<number>} the exit status: 0 when nothing was needed or the install went through
+ */
+function ensurePackages(root, io = {}) {
+  const out = io.out ?? process.stdout;
+  const err = io.err ?? process.stderr;
+  const tickMs = io.tickMs ?? 5000;
   const reason = staleReason(root);
-  if (!reason) return;
-  process.stdout.write(`${reason}: installing the packages with npm ci first\n`);
+  if (!reason) return Promise.resolve(0);
+  out.write(`${reason}: installing the packages with npm ci first (about a minute) `);
+  const started = Date.now();
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const run = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) {
-    process.stderr.write(
-      `npm ci failed (exit ${run.status ?? 'signal'}); fix the error above and run the command again\n`,
-    );
-    process.exit(run.status ?? 1);
-  }
+  // Errors only: the warnings are for the packages' authors, not for whoever runs the app.
+  const run = spawn(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const said = [];
+  run.stdout.on('data', (chunk) => said.push(chunk));
+  run.stderr.on('data', (chunk) => said.push(chunk));
+  // A dot every few seconds says it is still going, on a terminal and in a log alike.
+  const ticking = setInterval(() => out.write('.'), tickMs);
+  return new Promise((resolve) => {
+    let ended = false;
+    const end = (code, why) => {
+      if (ended) return;
+      ended = true;
+      clearInterval(ticking);
+      if (code === 0) {
+        out.write(` done in ${Math.round((Date.now() - started) / 1000)} s\n`);
+        return resolve(0);
+      }
+      out.write('\n');
+      err.write(Buffer.concat(said));
+      err.write(`npm ci failed (${why}); fix the error above and run the command again\n`);
+      resolve(code || 1);
+    };
+    // npm itself missing: no close follows.
+    run.on('error', (error) => {
+      said.push(Buffer.from(`${String(error)}\n`));
+      end(1, 'it did not start');
+    });
+    run.on('close', (code, signal) => end(code ?? 1, `exit ${code ?? signal}`));
+  });
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  void ensurePackages(path.resolve(__dirname, '..')).then((status) => {
+    if (status !== 0) process.exit(status);
+  });
+}
 
-module.exports = { staleReason };
+module.exports = { staleReason, ensurePackages };

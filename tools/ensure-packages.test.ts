@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { staleReason } from './ensure-packages';
+import { ensurePackages, staleReason } from './ensure-packages';
 
 const LOCKED = {
   'node_modules/a': { version: '1.1.0' },
@@ -61,4 +62,61 @@ test.each([
   );
   if (setup) install(setup.versions, setup.recordAge);
   expect(staleReason(root)).toBe(expected);
+});
+
+describe('the install itself', () => {
+  /** A project whose one package asks for a Node no one has, packed and locked offline. */
+  function project(): void {
+    write('dep/package.json', { name: 'dep', version: '1.0.0', engines: { node: '>=99' } });
+    const pack = spawnSync('npm', ['pack', '--pack-destination', root, '--loglevel=error'], {
+      cwd: path.join(root, 'dep'),
+      encoding: 'utf8',
+    });
+    expect(pack.status).toBe(0);
+    write('package.json', { name: 'x', version: '1.0.0', dependencies: { dep: 'file:dep-1.0.0.tgz' } });
+    const lock = spawnSync(
+      'npm',
+      ['install', '--package-lock-only', '--offline', '--no-audit', '--no-fund', '--loglevel=error'],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(lock.status).toBe(0);
+  }
+
+  /** Runs the install into two text sinks. */
+  async function ensure(): Promise<{ status: number; out: string; err: string }> {
+    let out = '';
+    let err = '';
+    const sink = (add: (text: string) => void) =>
+      ({ write: (chunk: string | Buffer) => (add(chunk.toString()), true) }) as unknown as NodeJS.WriteStream;
+    const status = await ensurePackages(root, {
+      out: sink((t) => (out += t)),
+      err: sink((t) => (err += t)),
+      tickMs: 20,
+    });
+    return { status, out, err };
+  }
+
+  test("a fresh clone's install is one line and its progress; npm's warnings stay back", async () => {
+    project();
+    const run = await ensure();
+    expect(run.err).toBe('');
+    expect(run.out).toMatch(
+      /^node_modules is missing: installing the packages with npm ci first \(about a minute\) \.* done in \d+ s\n$/,
+    );
+    expect(run.status).toBe(0);
+    expect(staleReason(root)).toBeNull();
+    expect((await ensure()).out).toBe('');
+  }, 60_000);
+
+  test('a failed install shows what npm said, then what to do', async () => {
+    project();
+    // package.json names a package that is not there: `npm ci` fails.
+    write('package.json', { name: 'x', version: '1.0.0', dependencies: { dep: 'file:dep-2.0.0.tgz' } });
+    const run = await ensure();
+    expect(run.status).not.toBe(0);
+    expect(run.err).toMatch(/npm error .*dep-2\.0\.0\.tgz/);
+    expect(run.err.trimEnd().split('\n').at(-1)).toMatch(
+      /^npm ci failed \(exit \d+\); fix the error above and run the command again$/,
+    );
+  }, 60_000);
 });

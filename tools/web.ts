@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { exportWeb } from './exportWeb';
 import { portTakenMessage } from './ports';
 import { serveStatic } from './serve';
-import { startStandin } from './standin';
+import { startStandin, tryFailure } from './standin';
 
 const HOW_TO_PICK = 'WEB_PORT=8082 STANDIN_PORT=8788 npm run web';
 
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const webPort = Number(process.env.WEB_PORT ?? 8081);
   const out = path.join(__dirname, '..', 'dist', 'web-demo');
   const standin = await listening(
-    () => startStandin({ port: standinPort, pieceIntervalMs: 30, pieceSize: 8 }),
+    () => startStandin({ port: standinPort, pieceIntervalMs: 30, pieceSize: 8, control: true }),
     standinPort,
     'stand-in',
   );
@@ -43,7 +43,9 @@ async function main(): Promise<void> {
     'inherit',
   );
   if (build.status !== 0) return stop(build.status ?? 1);
-  process.stdout.write(`\nPomelin (web) on ${web.url}\nstand-in services on ${standin.baseUrl}\n`);
+  process.stdout.write(
+    `\nPomelin (web) on ${web.url}\nstand-in services on ${standin.baseUrl}\n${tryFailure(standin.port)}\n`,
+  );
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
 }

@@ -41,6 +41,8 @@ export function FullScreenSheet({
       presentationStyle="fullScreen"
       onRequestClose={onClose}
       aria-label={visible ? (label ?? title) : undefined}
+      // Stays a dialog under a question opened over it (see Overlay).
+      accessibilityRole={visible ? 'dialog' : undefined}
     >
       {/* A modal is a window of its own: it measures its own safe area. */}
       <SafeAreaProvider>

@@ -19,6 +19,9 @@ export function Overlay({ visible, label, onRequestClose, children }: OverlayPro
       animationType="fade"
       onRequestClose={onRequestClose}
       aria-label={visible ? label : undefined}
+      // The web build drops the dialog role from a modal another one covers but keeps its
+      // aria-modal, which is then out of place; a role of its own keeps the two together.
+      accessibilityRole={visible ? 'dialog' : undefined}
     >
       {children}
     </Modal>

@@ -175,6 +175,41 @@ test('a hidden sheet has no dialog name (a closed modal is no dialog)', () => {
   expect(dialogName()).toBeUndefined();
 });
 
+// The web build takes the dialog role from a modal once another opens over it (a
+// question over the gate sheet) but leaves its aria-modal: each layer names its own role.
+test.each([
+  [
+    'sheet',
+    (visible: boolean) => (
+      <Sheet visible={visible} title="故事预览" onDismiss={() => {}}>
+        <Text>乐乐</Text>
+      </Sheet>
+    ),
+  ],
+  [
+    'dialog',
+    (visible: boolean) => (
+      <Dialog visible={visible} title="取消生成？" onRequestClose={() => {}} actions={[]} />
+    ),
+  ],
+  [
+    'full-screen sheet',
+    (visible: boolean) => (
+      <SafeAreaProvider>
+        <FullScreenSheet visible={visible} title="选择模型" onClose={() => {}}>
+          <Text>列表</Text>
+        </FullScreenSheet>
+      </SafeAreaProvider>
+    ),
+  ],
+] as const)('a shown %s is a dialog by its own role, a hidden one is none', (_name, layer) => {
+  const role = () => screen.UNSAFE_getByType(Modal).props.accessibilityRole;
+  const { rerender } = render(layer(true));
+  expect(role()).toBe('dialog');
+  rerender(layer(false));
+  expect(role()).toBeUndefined();
+});
+
 test('a dialog is named by its title, shows its message and presses its actions in order', () => {
   const pressed: string[] = [];
   render(

@@ -64,6 +64,9 @@
 // `s.always(service, step)` answers every request with `step` once its queue is
 //   empty (a refused key, a service that stays overloaded); `always(service, null)` ends it.
 // An 'error' step may carry `retryAfter` (seconds), sent as a Retry-After header.
+// With `control: true` (`npm run web`, `npm run standin`) the same scripts, and the
+//   named scenarios of control.ts, may be sent from outside: POST /__standin/script,
+//   /__standin/scenario, /__standin/reset, from this machine and never from a browser.
 // `s.requests` logs what arrived (service, provider, path, headers, parsed body, key);
 // `s.reset()` clears scripts, latency and the log; `s.close()` stops everything.
 import { createServer } from 'node:http';
@@ -72,6 +75,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { PROVIDER_IDS } from '../../src/config';
 
 import { handleChat } from './chat';
+import { CONTROL_PREFIX, handleControl } from './control';
 import { bearer, headerMap, parseMaybeJson, providerError, readBody, sendJson } from './http';
 import { handleImage } from './images';
 import { handleModels } from './models';
@@ -99,6 +103,8 @@ export type {
   StandinOptions,
   TtsStep,
 } from './types';
+
+export { SCENARIOS, tryFailure } from './control';
 
 // Every provider of the app's catalog is pointed at the stand-in.
 export const STANDIN_PROVIDER_IDS = PROVIDER_IDS;
@@ -149,7 +155,31 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     isClosed: () => closed,
   };
 
+  const controls: Pick<Standin, 'script' | 'always' | 'reset'> = {
+    script(service, ...steps) {
+      (queues[service] as unknown[]).push(...steps);
+    },
+    always(service, step) {
+      if (step) (standing as Record<Service, unknown>)[service] = step;
+      else delete standing[service];
+    },
+    reset() {
+      for (const q of Object.values(queues)) q.length = 0;
+      for (const service of Object.keys(standing) as Service[]) delete standing[service];
+      latency = { ms: 0, remaining: 0 };
+      requests.length = 0;
+    },
+  };
+
   const server = createServer((req, res) => {
+    // Before the CORS headers: no page may script the stand-in, not even its preflight.
+    const route = (req.url ?? '/').split('?')[0] ?? '/';
+    if (options.control && route.startsWith(CONTROL_PREFIX)) {
+      handleControl(req, res, route, controls).catch((err: unknown) => {
+        if (!res.headersSent) sendJson(res, 500, providerError(String(err), 'server_error', null));
+      });
+      return;
+    }
     // The web build calls from another origin.
     res.setHeader('access-control-allow-origin', '*');
     res.setHeader('access-control-allow-headers', 'authorization, content-type');
@@ -245,21 +275,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     ttsUrl,
     endpoints,
     requests,
-    script(service, ...steps) {
-      (queues[service] as unknown[]).push(...steps);
-    },
-    always(service, step) {
-      if (step) (standing as Record<Service, unknown>)[service] = step;
-      else delete standing[service];
-    },
+    ...controls,
     setLatency(ms, count) {
       latency = { ms, remaining: count ?? Number.POSITIVE_INFINITY };
-    },
-    reset() {
-      for (const q of Object.values(queues)) q.length = 0;
-      for (const service of Object.keys(standing) as Service[]) delete standing[service];
-      latency = { ms: 0, remaining: 0 };
-      requests.length = 0;
     },
     async close() {
       closed = true;

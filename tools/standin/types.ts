@@ -92,6 +92,8 @@ export interface StandinOptions {
   pieceIntervalMs?: number;
   /** The stand-in's clock, in epoch milliseconds: it decides which model ids have been shut down. */
   now?: () => number;
+  /** Takes scripts over HTTP from this machine (control.ts); off unless asked for. */
+  control?: boolean;
 }
 
 export interface Standin {
