@@ -163,7 +163,8 @@ describe('one piece of work per page', () => {
     // Completed only once the page had its new files.
     const row = (await getPage(page.id))!;
     expect(row.imageStatus).toBe('done');
-    expect(row.imagePath).not.toBe(page.imagePath);
+    expect(row.audioPath).not.toBe(page.audioPath);
+    expect(row.pendingImagePath).not.toBeNull();
     expect((await getBook(book.id))?.status).toBe('completed');
     await regeneration;
   });

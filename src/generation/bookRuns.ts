@@ -127,6 +127,9 @@ function handleEvent(event: GenerationEvent): void {
     case 'pages_queued':
       store.queuePages(bookId, event.pageNumbers);
       break;
+    case 'page_started':
+      store.pageStarted(bookId, event.pageNumber);
+      break;
     case 'page_updated':
       store.markPageDone(bookId, event.pageNumber);
       store.pageEnded(bookId, event.pageNumber, event.reason);
@@ -140,7 +143,7 @@ function handleEvent(event: GenerationEvent): void {
       guarded('shelf refresh', () => refreshShelf(bookId));
       break;
     case 'failed':
-      store.setFailed(bookId, event.words.message, event.words.detail, event.words.missing);
+      store.setFailed(bookId, event.words.message, event.words.detail, event.words.missing, event.words.kind);
       guarded('shelf refresh', () => refreshShelf(bookId));
       break;
   }
@@ -176,7 +179,7 @@ function launch(bookId: string, voiceId: string, body: (options: PipelineOptions
       if (!live() || error instanceof BookDeletedError) return;
       const words = explainFailure(error);
       log(`[pipeline] error ${words.detail}`);
-      gen().setFailed(bookId, words.message, words.detail, words.missing);
+      gen().setFailed(bookId, words.message, words.detail, words.missing, words.kind);
     })
     .finally(() => {
       if (!live()) return;
@@ -374,7 +377,8 @@ export async function editStory(bookId: string, edit: StoryEdit): Promise<void> 
     title,
     pages.map((page) => ({ pageNumber: Number(page.page_number), text: page.text })),
   );
-  gen().setStory(bookId, { ...story, title, pages });
+  const changed = title !== story.title || pages.some((page, i) => page.text !== story.pages[i]?.text);
+  gen().setStory(bookId, { ...story, title, pages }, changed);
   await reloadBookPages(bookId);
   await refreshShelf(bookId);
 }
@@ -387,6 +391,30 @@ export function approveStory(bookId: string): void {
 /** "重新生成" at the story gate: a new story; the old one's page cards go. */
 export function rewriteStory(bookId: string): void {
   gen().regenerateGate(bookId);
+}
+
+export const STOPPED_MESSAGE = '已经停下了。可以重试，或到设置里换一个故事模型';
+
+/**
+ * "停下" while the story is being written: the run ends now and the book
+ * waits as failed, for "重试". The request it waited on is left to end by
+ * itself; nothing of it is written.
+ */
+export async function stopStory(bookId: string, waitedSeconds: number): Promise<void> {
+  const controller = runs.get(bookId);
+  if (!controller) return;
+  log(`[pipeline] the parent stopped the story of ${bookId} after ${waitedSeconds} s`);
+  runs.delete(bookId);
+  controller.abort();
+  gen().setFailed(
+    bookId,
+    STOPPED_MESSAGE,
+    `Stopped by the parent after ${waitedSeconds} s`,
+    undefined,
+    'stopped',
+  );
+  gen().setRunning(bookId, false);
+  await useBookStore.getState().updateStatus(bookId, 'failed');
 }
 
 /** "确认取消" and "放弃": the book goes, with its run (see the removal listener). */

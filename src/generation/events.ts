@@ -17,6 +17,8 @@ export type GenerationEvent =
   | { type: 'story_ready'; bookId: string; story: Story }
   /** The pages the run is about to make, queued or in flight until their "page_updated". */
   | { type: 'pages_queued'; bookId: string; pageNumbers: number[] }
+  /** A page's requests went out: it is being drawn and narrated now, no longer queued. */
+  | { type: 'page_started'; bookId: string; pageNumber: number }
   /** `reason`: the parent's words for a page that failed. */
   | { type: 'page_updated'; bookId: string; pageNumber: number; reason?: ExplainedError }
   | { type: 'done'; bookId: string }

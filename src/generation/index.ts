@@ -37,6 +37,8 @@ export {
   runningBookIds,
   retryFailedPages,
   rewriteStory,
+  stopStory,
+  STOPPED_MESSAGE,
   startBook,
   watchBook,
 } from './bookRuns';

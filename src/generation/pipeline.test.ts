@@ -87,12 +87,16 @@ describe('runPipeline', () => {
     expect(stored).toMatchObject({ title: story.title, scenes: story.scenes, status: 'generating' });
 
     // Eight pages, then done; pages 1-3 start first, page 4 once one of them is done.
-    expect(types(events).slice(progress.length)).toEqual([
+    const later = types(events).slice(progress.length);
+    expect(later.filter((type) => type !== 'page_started')).toEqual([
       'story_ready',
       'pages_queued',
       ...Array(8).fill('page_updated'),
       'done',
     ]);
+    // Each page is marked as drawn when its requests go out: three at first, the next as one ends.
+    expect(later.slice(2, 5)).toEqual(Array(3).fill('page_started'));
+    expect(ofType(events, 'page_started').map((e) => e.pageNumber)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     const lines = pipelineLines();
     const starts = lines.filter((l) => l.startsWith('[pipeline] starting page '));
     expect(starts).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `[pipeline] starting page ${n}`));

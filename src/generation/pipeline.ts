@@ -76,18 +76,29 @@ function askGate(onGate: PipelineOptions['onGate'], signal?: AbortSignal): Promi
 export const ALREADY_RUNNING_MESSAGE = '这本绘本正在生成中，请等当前的生成结束后再试';
 
 // Books with a run in progress; two runs of one book would interleave their writes.
-const running = new Set<string>();
+const running = new Map<string, symbol>();
 
 type Emit = (event: GenerationEvent) => void;
 
-/** Claims the book for one run, before the first wait, so that a second call cannot slip in. */
-async function exclusive(bookId: string, work: () => Promise<void>): Promise<void> {
+/**
+ * Claims the book for one run, before the first wait, so that a second call
+ * cannot slip in. An aborted run gives the claim back at once: it writes
+ * nothing more (every write checks the signal), while a request it still
+ * waits on may take long to end.
+ */
+async function exclusive(bookId: string, work: () => Promise<void>, signal?: AbortSignal): Promise<void> {
   if (running.has(bookId)) throw new Error(ALREADY_RUNNING_MESSAGE);
-  running.add(bookId);
+  const claim = Symbol(bookId);
+  running.set(bookId, claim);
+  const release = () => {
+    if (running.get(bookId) === claim) running.delete(bookId);
+  };
+  signal?.addEventListener('abort', release, { once: true });
   try {
     await work();
   } finally {
-    running.delete(bookId);
+    signal?.removeEventListener('abort', release);
+    release();
   }
 }
 
@@ -111,11 +122,17 @@ async function checkedBook(bookId: string): Promise<{ book: Book; baby: Baby }> 
 }
 
 /** Runs the steps; any failure marks the book failed and is reported, unless the book is gone. */
-async function underFailurePath(bookId: string, emit: Emit, steps: () => Promise<void>): Promise<void> {
+async function underFailurePath(
+  bookId: string,
+  emit: Emit,
+  steps: () => Promise<void>,
+  signal?: AbortSignal,
+): Promise<void> {
   try {
     await steps();
   } catch (error) {
-    if (error instanceof BookDeletedError) throw error;
+    // An ended run's late failure is not the book's: another run may be making it by now.
+    if (error instanceof BookDeletedError || signal?.aborted) throw error;
     // The run's own error is what the caller hears about, even if marking the book fails too.
     await updateBookStatus(bookId, 'failed').catch((statusError: unknown) =>
       logLine('[pipeline] could not mark the book failed:', messageOf(statusError)),
@@ -130,11 +147,15 @@ async function underFailurePath(bookId: string, emit: Emit, steps: () => Promise
  * every page. Refused while another run of the same book is going.
  */
 export async function runPipeline(bookId: string, options: PipelineOptions): Promise<void> {
-  await exclusive(bookId, async () => {
-    const { book, baby } = await checkedBook(bookId);
-    const emit = emitter(options.onEvent);
-    await underFailurePath(bookId, emit, () => runSteps(book, baby, options, emit));
-  });
+  await exclusive(
+    bookId,
+    async () => {
+      const { book, baby } = await checkedBook(bookId);
+      const emit = emitter(options.onEvent);
+      await underFailurePath(bookId, emit, () => runSteps(book, baby, options, emit), options.signal);
+    },
+    options.signal,
+  );
 }
 
 /**
@@ -143,28 +164,37 @@ export async function runPipeline(bookId: string, options: PipelineOptions): Pro
  * complete, without the gate.
  */
 export async function runMissingPages(bookId: string, options: PageRunOptions): Promise<void> {
-  await exclusive(bookId, async () => {
-    const { book, baby } = await checkedBook(bookId);
-    const emit = emitter(options.onEvent);
-    await underFailurePath(bookId, emit, async () => {
-      const guard = createBookGuard(bookId, options.signal);
-      const rows = await listPagesByBook(bookId);
-      if (!storyWasApproved(rows)) throw new Error('The story of this book was not approved');
-      // Claimed before the features are read: a page regenerated meanwhile would be made twice.
-      const missing = claimPages(
+  await exclusive(
+    bookId,
+    async () => {
+      const { book, baby } = await checkedBook(bookId);
+      const emit = emitter(options.onEvent);
+      await underFailurePath(
         bookId,
-        rows.filter((row) => !isPageComplete(row)),
-        options,
         emit,
+        async () => {
+          const guard = createBookGuard(bookId, options.signal);
+          const rows = await listPagesByBook(bookId);
+          if (!storyWasApproved(rows)) throw new Error('The story of this book was not approved');
+          // Claimed before the features are read: a page regenerated meanwhile would be made twice.
+          const missing = claimPages(
+            bookId,
+            rows.filter((row) => !isPageComplete(row)),
+            options,
+            emit,
+          );
+          const photo = await readAsBase64(book.sourcePhotoPath);
+          const features = await characterFeatures(book, photo, guard, options.signal);
+          await makePages(
+            { book, baby, photo, features, scenes: book.scenes ?? [], guard, options, emit },
+            missing,
+          );
+        },
+        options.signal,
       );
-      const photo = await readAsBase64(book.sourcePhotoPath);
-      const features = await characterFeatures(book, photo, guard, options.signal);
-      await makePages(
-        { book, baby, photo, features, scenes: book.scenes ?? [], guard, options, emit },
-        missing,
-      );
-    });
-  });
+    },
+    options.signal,
+  );
 }
 
 export const isPageComplete = (page: Page) => page.imageStatus === 'done' && page.audioStatus === 'done';
@@ -299,6 +329,7 @@ async function makePages(phase: PagePhase, rows: readonly Page[]): Promise<void>
     if (guard.gone) throw new BookDeletedError();
     const n = row.pageNumber;
     logLine(`[pipeline] starting page ${n}`);
+    emit({ type: 'page_started', bookId, pageNumber: n });
     let reason: ReturnType<typeof explainFailure> | undefined;
     try {
       const result = await generatePage(

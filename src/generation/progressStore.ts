@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { ExplainedError, MissingModel } from '../ai';
+import type { ErrorKind, ExplainedError, MissingModel } from '../ai';
 import type { Page } from '../store';
 
 import type { GateControl, GateKind } from './events';
@@ -12,12 +12,16 @@ export type GenerationPhase = 'idle' | 'story' | 'story_gate' | 'pages' | 'done'
 export interface BookGenState {
   phase: GenerationPhase;
   story: Story | null;
+  /** The parent changed the words of the story at the gate: a new story would throw them away. */
+  storyEdited: boolean;
   completedPages: number[];
   error: string | null;
   /** The raw text behind `error`, for the "详情" toggle. */
   errorDetail: string | null;
   /** The stored choice a service no longer has, when that is why the run failed. */
   missingModel: MissingModel | null;
+  /** What kind of failure `error` is, when this process saw it: it decides what the screen offers. */
+  errorKind: ErrorKind | null;
   gate: { kind: GateKind; ctrl: GateControl } | null;
   /** The book's page rows as last read. */
   pages: Page[];
@@ -25,6 +29,8 @@ export interface BookGenState {
   pageErrors: Readonly<Record<number, ExplainedError>>;
   /** Pages the run has queued or is making. */
   busyPages: readonly number[];
+  /** The busy pages whose requests are out now; the others wait their turn. */
+  drawingPages: readonly number[];
   /** Pages being regenerated one by one. */
   regenerating: readonly number[];
   /** A run of the book is going now. */
@@ -39,14 +45,17 @@ const NONE = Object.freeze([]) as unknown as never[];
 export const emptyBookGenState: BookGenState = Object.freeze({
   phase: 'idle',
   story: null,
+  storyEdited: false,
   completedPages: NONE,
   error: null,
   errorDetail: null,
   missingModel: null,
+  errorKind: null,
   gate: null,
   pages: NONE,
   pageErrors: Object.freeze({}),
   busyPages: NONE,
+  drawingPages: NONE,
   regenerating: NONE,
   running: false,
 }) as BookGenState;
@@ -72,18 +81,21 @@ export interface GenerationStoreState {
   hydrate(input: HydrateInput): void;
   setPhase(bookId: string, phase: GenerationPhase): void;
   setStoryProgress(bookId: string, partialStory: PartialStory): void;
-  setStory(bookId: string, story: Story): void;
+  /** `edited`: these are the parent's words, not the model's. */
+  setStory(bookId: string, story: Story, edited?: boolean): void;
   markPageDone(bookId: string, pageNumber: number): void;
   setGate(bookId: string, kind: GateKind, ctrl: GateControl): void;
   clearGate(bookId: string): void;
   approveGate(bookId: string): void;
   regenerateGate(bookId: string): void;
   cancelGate(bookId: string): void;
-  setFailed(bookId: string, error: string, detail?: string, missing?: MissingModel): void;
+  setFailed(bookId: string, error: string, detail?: string, missing?: MissingModel, kind?: ErrorKind): void;
   resetBook(bookId: string): void;
   setPages(bookId: string, pages: Page[]): void;
   setRunning(bookId: string, running: boolean): void;
   queuePages(bookId: string, pageNumbers: readonly number[]): void;
+  /** A queued page's requests went out. */
+  pageStarted(bookId: string, pageNumber: number): void;
   /** One page's work ended: it leaves the busy pages, with its failure's words or none. */
   pageEnded(bookId: string, pageNumber: number, reason?: ExplainedError): void;
   setRegenerating(bookId: string, pageNumber: number, on: boolean): void;
@@ -147,7 +159,7 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
         story: story ?? null,
         completedPages: completedPages ?? [],
         error: error ?? null,
-        ...(error ? {} : { errorDetail: null, missingModel: null }),
+        ...(error ? {} : { errorDetail: null, missingModel: null, errorKind: null }),
         ...(pages ? { pages } : {}),
       }),
     setPhase: (bookId, phase) => patch(bookId, { phase }),
@@ -158,7 +170,12 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
       streamPacer.end(bookId);
       showStream(bookId, partialStory);
     },
-    setStory: (bookId, story) => patchEndingStream(bookId, { story, phase: 'story_gate' }),
+    setStory: (bookId, story, edited = false) =>
+      patchEndingStream(bookId, {
+        story,
+        phase: 'story_gate',
+        storyEdited: edited || entry(bookId).storyEdited,
+      }),
     markPageDone: (bookId, pageNumber) => {
       const { completedPages } = entry(bookId);
       if (completedPages.includes(pageNumber)) return;
@@ -182,6 +199,7 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
         gate: null,
         phase: 'story',
         story: null,
+        storyEdited: false,
         completedPages: [],
         pages: [],
         pageErrors: {},
@@ -193,27 +211,39 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
       gate.ctrl.cancel();
       patch(bookId, { gate: null });
     },
-    setFailed: (bookId, error, detail, missing) =>
+    setFailed: (bookId, error, detail, missing, kind) =>
       patchEndingStream(bookId, {
         phase: 'failed',
         error,
         errorDetail: detail ?? null,
         missingModel: missing ?? null,
+        errorKind: kind ?? null,
       }),
     setPages: (bookId, pages) => patch(bookId, { pages }),
-    setRunning: (bookId, running) => patch(bookId, running ? { running } : { running, busyPages: [] }),
+    setRunning: (bookId, running) =>
+      patch(bookId, running ? { running } : { running, busyPages: [], drawingPages: [] }),
     queuePages: (bookId, pageNumbers) => {
       const { busyPages } = entry(bookId);
       patch(bookId, { busyPages: [...busyPages, ...pageNumbers.filter((n) => !busyPages.includes(n))] });
     },
+    pageStarted: (bookId, pageNumber) => {
+      const { busyPages, drawingPages } = entry(bookId);
+      // Only a page the run still holds: a late event of a run that ended marks nothing.
+      if (!busyPages.includes(pageNumber) || drawingPages.includes(pageNumber)) return;
+      patch(bookId, { drawingPages: [...drawingPages, pageNumber] });
+    },
     // The end of a page's work never brings back the progress of a book that went meanwhile.
     pageEnded: (bookId, pageNumber, reason) => {
       if (!Object.prototype.hasOwnProperty.call(get().books, bookId)) return;
-      const { busyPages, pageErrors } = entry(bookId);
+      const { busyPages, drawingPages, pageErrors } = entry(bookId);
       const errors = { ...pageErrors };
       if (reason) errors[pageNumber] = reason;
       else delete errors[pageNumber];
-      patch(bookId, { busyPages: without(busyPages, pageNumber), pageErrors: errors });
+      patch(bookId, {
+        busyPages: without(busyPages, pageNumber),
+        drawingPages: without(drawingPages, pageNumber),
+        pageErrors: errors,
+      });
     },
     setRegenerating: (bookId, pageNumber, on) => {
       if (!on && !Object.prototype.hasOwnProperty.call(get().books, bookId)) return;

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { DEFAULT_VOICE_ID } from '../config';
 import { getPage, listPagesByBook, markPageAssetStatus, type Page } from '../store';
 
+import { choosePicture } from './pageEdits';
 import { runPipeline } from './pipeline';
 import { regeneratePage } from './regenerate';
 import { createBookFixture, setUpGenerationTest } from './testing';
@@ -26,22 +27,28 @@ async function finishedBook(): Promise<Page[]> {
 }
 
 describe('regeneratePage', () => {
-  it('replaces the page’s files with new ones and stores the new prompt, drawn from the stored scene', async () => {
+  it('gives a complete page a new narration, and a new picture that waits beside the old one, drawn from the stored scene', async () => {
     const old = (await finishedBook())[1]!;
     // Nothing in memory (as after a restart): the row's own scene is drawn.
     expect(old.sceneDescription).toMatch(/\S/);
     await regeneratePage(old.id, { voiceId: 'zh_female_test' });
 
     const page = (await getPage(old.id))!;
-    expect(page).toMatchObject({ imageStatus: 'done', audioStatus: 'done' });
-    expect(page.imagePath).not.toBe(old.imagePath);
+    expect(page).toMatchObject({ imageStatus: 'done', audioStatus: 'done', imagePath: old.imagePath });
+    expect(page.pendingImagePath).not.toBeNull();
     expect(page.audioPath).not.toBe(old.audioPath);
     expect([
       onDisk(old.imagePath),
       onDisk(old.audioPath),
-      onDisk(page.imagePath),
+      onDisk(page.pendingImagePath),
       onDisk(page.audioPath),
-    ]).toEqual([false, false, true, true]);
+    ]).toEqual([true, false, true, true]);
+    // "用新的" then makes the new picture, and its prompt, the page's own.
+    await choosePicture(old.id, true);
+    const chosen = (await getPage(old.id))!;
+    expect(chosen.imagePath).toBe(page.pendingImagePath);
+    expect(onDisk(old.imagePath)).toBe(false);
+    Object.assign(page, chosen);
     expect(page.imagePrompt).toContain(`画面焦点：主角米粒${old.sceneDescription}`);
     expect(page.imagePrompt).toContain(`面部特征（必须 100% 一致）：${FEATURES}`);
     expect(page.imagePrompt).toContain('【本页所属场景的整体设定】');
@@ -49,7 +56,9 @@ describe('regeneratePage', () => {
       req_params: { speaker: string };
     };
     expect(speech.req_params.speaker).toBe('zh_female_test');
-    expect(t.logs).toContain(`[regenerate] page ${page.pageNumber} done`);
+    expect(t.logs).toContain(
+      `[regenerate] page ${page.pageNumber} done, its new picture waits for the choice`,
+    );
   });
 
   it('fails when its narration fails; a complete page stays complete with its files', async () => {

@@ -1,9 +1,23 @@
-import { getBaby, getBook, getPage, markPageAssetStatus, readAsBase64 } from '../store';
+import {
+  deleteBookDir,
+  getBaby,
+  getBook,
+  getPage,
+  markPageAssetStatus,
+  readAsBase64,
+  savePageAudio,
+  savePageImage,
+  savePageNarration,
+  saveThumbnail,
+  setPendingImage,
+  type Page,
+} from '../store';
 
-import { createBookGuard } from './bookGuard';
+import { BookDeletedError, createBookGuard, type BookGuard } from './bookGuard';
 import { logLine, messageOf, stackOf } from './log';
 import { nicknameOf } from './names';
-import { generatePage, savePageResult } from './page';
+import { generatePage, savePageResult, type PageResult } from './page';
+import { removeFiles } from './pageFiles';
 
 export interface RegenerateOptions {
   /** Used only for a page that has none stored (one from before pages kept their scene). */
@@ -40,10 +54,11 @@ export async function pageContext(pageId: string, sceneDescription?: string) {
 }
 
 /**
- * Redoes one page's illustration and narration, replacing its files. A
- * complete page stays complete in its row until its new files are in, so a
- * process that dies meanwhile leaves it as it was; only a page that was not
- * complete is marked "generating".
+ * Redoes one page's illustration and narration. A page that was not complete
+ * gets both files at once (it is marked "generating" meanwhile). A complete
+ * page gets its new narration, while its new picture waits beside the old one
+ * for the parent's choice, as a redraw does: a picture the parent kept is
+ * never lost by one tap. A process that dies part-way leaves the page as it was.
  */
 export async function regeneratePage(pageId: string, options: RegenerateOptions): Promise<void> {
   const { page, book, request } = await pageContext(pageId, options.sceneDescription);
@@ -61,8 +76,9 @@ export async function regeneratePage(pageId: string, options: RegenerateOptions)
       { label: `page ${n}`, signal: options.signal },
     );
     logLine(`[regenerate] page ${n} generated, saving`);
-    await savePageResult(guard, page, result);
-    logLine(`[regenerate] page ${n} done`);
+    if (wasComplete) await saveBesideOld(guard, page, result);
+    else await savePageResult(guard, page, result);
+    logLine(`[regenerate] page ${n} done${wasComplete ? ', its new picture waits for the choice' : ''}`);
   } catch (error) {
     logLine(`[regenerate] page ${n} FAILED:`, messageOf(error), stackOf(error));
     // A complete page keeps its files and the row, never marked, still names
@@ -75,4 +91,44 @@ export async function regeneratePage(pageId: string, options: RegenerateOptions)
     }
     throw error;
   }
+}
+
+/**
+ * A complete page's new files: the narration replaces the old one, the
+ * picture waits as the pending one (an earlier pending picture goes). The new
+ * files are written before any row names them; a failure takes them back.
+ */
+async function saveBesideOld(guard: BookGuard, page: Page, result: PageResult): Promise<void> {
+  const written: string[] = [];
+  // Files a row names already stay, whatever fails after.
+  const named: string[] = [];
+  try {
+    await guard.ensure();
+    const imagePath = await savePageImage(page.bookId, page.pageNumber, result.imageBase64);
+    written.push(imagePath);
+    await saveThumbnail(imagePath);
+    await guard.ensure();
+    const audioPath = await savePageAudio(page.bookId, page.pageNumber, result.audioBase64);
+    written.push(audioPath);
+    await guard.ensure();
+    await setPendingImage(page.id, { path: imagePath, prompt: result.prompt });
+    named.push(imagePath);
+    await savePageNarration(page.id, page.text, audioPath);
+  } catch (error) {
+    if (error instanceof BookDeletedError) {
+      await deleteBookDir(page.bookId).catch((removeError: unknown) =>
+        logLine('[regenerate] could not remove the folder of a deleted book', messageOf(removeError)),
+      );
+    } else {
+      await removeFiles(
+        page.bookId,
+        written.filter((file) => !named.includes(file) && file !== page.imagePath && file !== page.audioPath),
+      );
+    }
+    throw error;
+  }
+  const replaced = [page.audioPath, page.pendingImagePath].filter(
+    (old): old is string => old !== null && !written.includes(old) && old !== page.imagePath,
+  );
+  await removeFiles(page.bookId, replaced);
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { ExplainedError } from '../../ai';
+import type { ErrorKind, ExplainedError } from '../../ai';
 import type { Page } from '../../store';
 import { Button, colors, radius, spacing, Text } from '../../ui';
 
@@ -14,6 +14,21 @@ export interface FailedPagesBannerProps {
   /** A working model for the one every failed page was refused, and the tap that switches to it. */
   replacement?: { label: string; onUse: () => void } | null;
 }
+
+// Failures a change in the settings mends: a key, a balance (another key), a model.
+// A busy or slow service, the network or a refused content are not: waiting or retrying is.
+const SETTINGS_MEND: ReadonlySet<ErrorKind> = new Set([
+  'auth',
+  'quota',
+  'model_not_found',
+  'bad_request',
+  'config',
+  // The parent stopped a story that did not come: another story model may answer.
+  'stopped',
+]);
+
+/** Whether "去设置" can help with a failure of this kind; one not known may be anything. */
+export const settingsHelp = (kind: ErrorKind | null | undefined) => !kind || SETTINGS_MEND.has(kind);
 
 /** The reason every failed page shares, or null when they differ or are not known. */
 export function commonReason(
@@ -38,8 +53,10 @@ export function FailedPagesBanner({
   onRetry,
   replacement,
 }: FailedPagesBannerProps) {
-  const count = pages.filter(hasFailed).length;
+  const failed = pages.filter(hasFailed);
+  const count = failed.length;
   const cause = commonCause(pages, reasons);
+  const settings = failed.some((page) => settingsHelp(reasons[page.pageNumber]?.kind));
   return (
     <View style={styles.banner} testID="failed-pages-banner">
       <Text tone="danger">
@@ -54,7 +71,9 @@ export function FailedPagesBanner({
         />
       ) : null}
       <View style={styles.row}>
-        <Button title="去设置" variant="secondary" onPress={onSettings} style={styles.half} />
+        {settings ? (
+          <Button title="去设置" variant="secondary" onPress={onSettings} style={styles.half} />
+        ) : null}
         <Button
           title="重试失败的页"
           variant={replacement ? 'secondary' : 'primary'}

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { isBookRunning } from '../../generation';
 import { createBookFixture, createMadeBook } from '../../generation/testing';
@@ -187,7 +188,7 @@ describe('GenerationScreen at the story gate', () => {
     act(() => app.navigation.goBack());
     expect(stackNames(app.navigation)).toEqual(['Home']);
     // The shelf shows the stored title; its card opens the screen without a new run.
-    fireEvent.press(await screen.findByLabelText(/^等你确认，/, {}, LONG));
+    fireEvent.press(await screen.findByLabelText(/^(?:[^，]+，)?等你确认，/, {}, LONG));
     await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home', 'Generation']));
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ bookId: book.id });
     const sheet = await screen.findByTestId('gate-sheet');
@@ -294,7 +295,7 @@ describe('GenerationScreen when a service refuses', () => {
       'the speech key',
       () => t.standin.always('tts', { kind: 'errorFrame', code: 45000010, message: 'invalid X-Api-Key' }),
       () => t.standin.always('tts', null),
-      '语音服务的 Key 无效或没有权限，请到设置里检查后再试',
+      '语音服务没有接受所填的凭据，请到设置 → 语音检查豆包语音的 API Key（或 APP ID 和 Access Token）是否填对',
     ],
   ])(
     '%s: every page says why, the stepper stops, the banner names the cause and retries them all',
@@ -414,7 +415,8 @@ describe('GenerationScreen for an earlier book', () => {
     const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']));
     // The reader shows the first picture; the shelf below it, the book's cover.
-    expect(await screen.findByTestId('reader-picture')).toBeOnTheScreen();
+    // The reader opens on the book's cover.
+    expect(await screen.findByLabelText('开始阅读')).toBeOnTheScreen();
     expect(
       await screen.findByTestId(`book-cover-${book.id}`, { includeHiddenElements: true }),
     ).toBeOnTheScreen();
@@ -429,7 +431,8 @@ describe('GenerationScreen for an earlier book', () => {
     const started = Date.now();
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Reader']));
     expect(Date.now() - started).toBeLessThan(2000 + 1500);
-    expect(await screen.findByTestId('reader-picture')).toBeOnTheScreen();
+    // The reader opens on the book's cover.
+    expect(await screen.findByLabelText('开始阅读')).toBeOnTheScreen();
   });
 
   it('a run that fails its first checks says why, and shows the same after going back and reopening', async () => {
@@ -476,7 +479,8 @@ describe('GenerationScreen for an earlier book', () => {
     // "预览绘本" keeps this screen below the reader.
     fireEvent.press(screen.getByText('预览绘本'));
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'Generation', 'Reader']));
-    expect(await screen.findByTestId('reader-picture')).toBeOnTheScreen();
+    // The reader opens on the book's cover.
+    expect(await screen.findByLabelText('开始阅读')).toBeOnTheScreen();
     act(() => navigation.goBack());
     expect(stackNames(navigation)).toEqual(['Home', 'Generation']);
 
@@ -558,6 +562,170 @@ describe('GenerationScreen for an earlier book', () => {
     fireEvent.press(screen.getByText('重试'));
     const sheet = await screen.findByTestId('gate-sheet', {}, LONG);
     expect(within(sheet).getByText('再试一次')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('取消生成'));
+    fireEvent.press(await screen.findByText('确认取消'));
+    await untilRunEnds(book.id);
+  }, 30_000);
+});
+
+describe('GenerationScreen, issue of a parent second pass', () => {
+  it('while pictures are drawn, the pages whose requests are out read "正在画…" and the queued ones wait', async () => {
+    const { book } = await toGate('一页一页画');
+    t.standin.setLatency(1500);
+    fireEvent.press(screen.getByText('满意，继续'));
+    const status = (n: number) =>
+      within(screen.getByTestId(`page-card-${n}`)).queryByText(/^(正在画…|等待中)$/)?.props.children;
+    await waitFor(
+      () =>
+        expect([1, 2, 3, 4, 5, 6].map(status)).toEqual([
+          '正在画…',
+          '正在画…',
+          '正在画…',
+          '等待中',
+          '等待中',
+          '等待中',
+        ]),
+      LONG,
+    );
+    // Once the first three are in, the next three are drawn.
+    await waitFor(() => expect([4, 5, 6].map(status)).toEqual(['正在画…', '正在画…', '正在画…']), LONG);
+    await untilRunEnds(book.id);
+    expect(screen.queryByText('正在画…')).toBeNull();
+  }, 30_000);
+
+  it('"重新生成" at the gate asks first when the parent changed the words; "先不了" keeps them', async () => {
+    const { book } = await toGate('改过的故事');
+    const sheet = screen.getByTestId('gate-sheet');
+    fireEvent.press(within(sheet).getByText('编辑'));
+    fireEvent.changeText(screen.getByLabelText('第 2 页'), '米粒自己写的一页。');
+    // Asked while the fields are still open, and again once they are saved.
+    for (const save of [false, true]) {
+      if (save) {
+        fireEvent.press(within(sheet).getByText('完成'));
+        expect(await within(sheet).findByText('米粒自己写的一页。')).toBeOnTheScreen();
+      }
+      fireEvent.press(within(sheet).getByText('重新生成'));
+      expect(await screen.findByText('你改过的文字会被新故事替换，不能恢复。')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('先不了'));
+      expect(screen.getByTestId('gate-sheet')).toBeOnTheScreen();
+    }
+    expect((await listPagesByBook(book.id))[1]?.text).toBe('米粒自己写的一页。');
+
+    t.standin.script('chat', slowStory('新写的故事'));
+    fireEvent.press(within(screen.getByTestId('gate-sheet')).getByText('重新生成'));
+    const dialog = await screen.findByText('你改过的文字会被新故事替换，不能恢复。');
+    expect(dialog).toBeOnTheScreen();
+    fireEvent.press(screen.getAllByText('重新生成').at(-1)!);
+    const next = await screen.findByTestId('gate-sheet', {}, LONG);
+    expect(await within(next).findByText('新写的故事', {}, LONG)).toBeOnTheScreen();
+    // The new story's words are the model's: a new story is asked for without a question.
+    t.standin.script('chat', slowStory('第三个故事'));
+    fireEvent.press(within(next).getByText('重新生成'));
+    expect(screen.queryByText('你改过的文字会被新故事替换，不能恢复。')).toBeNull();
+    expect(await screen.findByTestId('story-stream', {}, LONG)).toBeOnTheScreen();
+    fireEvent.press(within(await screen.findByTestId('gate-sheet', {}, LONG)).getByText('取消生成'));
+    fireEvent.press(await screen.findByText('确认取消'));
+    await untilRunEnds(book.id);
+  }, 30_000);
+
+  it('a story that stalls shows the time waited and "停下"; stopping offers "重试", which writes the story', async () => {
+    const book = await freshBook();
+    t.standin.script('chat', { kind: 'silence' });
+    renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+    expect(await screen.findByText('已经等了 2 秒', {}, LONG)).toBeOnTheScreen();
+    fireEvent.press(await screen.findByText('停下', {}, LONG));
+    expect(
+      await screen.findByText('× 生成失败：已经停下了。可以重试，或到设置里换一个故事模型'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('去设置')).toBeOnTheScreen();
+    expect((await getBook(book.id))?.status).toBe('failed');
+    t.standin.script('chat', slowStory('这次来了'));
+    fireEvent.press(screen.getByText('重试'));
+    const sheet = await screen.findByTestId('gate-sheet', {}, LONG);
+    expect(within(sheet).getByText('这次来了')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('取消生成'));
+    fireEvent.press(await screen.findByText('确认取消'));
+    await untilRunEnds(book.id);
+  }, 30_000);
+
+  it.each([
+    ['a story refused for its key', 'chat', 401, true],
+    ['a story the service is too busy for', 'chat', 429, false],
+  ] as const)(
+    '%s: the failure offers "去设置" only where the settings help',
+    async (_n, _s, status, settings) => {
+      const book = await freshBook();
+      t.standin.always('chat', { kind: 'error', status });
+      renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+      expect(await screen.findByText(/^× 生成失败：/, {}, LONG)).toBeOnTheScreen();
+      expect(screen.getByText('重试')).toBeOnTheScreen();
+      expect(screen.queryByText('去设置') !== null).toBe(settings);
+      t.standin.always('chat', null);
+      await untilRunEnds(book.id);
+    },
+    30_000,
+  );
+
+  it.each([
+    ['a picture refused for its key', 401, true],
+    ['a picture the service limits', 429, false],
+  ] as const)(
+    '%s: the banner offers "去设置" only where the settings help',
+    async (_n, status, settings) => {
+      const { book } = await toGate('看情况');
+      t.standin.always('image', { kind: 'error', status });
+      fireEvent.press(screen.getByText('满意，继续'));
+      const banner = await screen.findByTestId('failed-pages-banner', {}, { timeout: 25_000 });
+      expect(within(banner).getByText('重试失败的页')).toBeOnTheScreen();
+      expect(within(banner).queryByText('去设置') !== null).toBe(settings);
+      t.standin.always('image', null);
+      await untilRunEnds(book.id);
+    },
+    40_000,
+  );
+
+  it('"重新生成这一页" in the preview keeps the old picture beside the new one; "保留原来的" keeps it', async () => {
+    const book = await madeBook('generating');
+    renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
+    fireEvent.press(await screen.findByTestId('page-card-2'));
+    const preview = await screen.findByTestId('page-preview');
+    const help = within(preview).getByTestId('page-actions-help');
+    expect(within(help).getByText('修改这一页：只改文字，配音跟着重录，插图不变。')).toBeOnTheScreen();
+    expect(
+      within(help).getByText('重画这一页：只换插图，画好后和原来的放在一起，由你选一张。'),
+    ).toBeOnTheScreen();
+    expect(
+      within(help).getByText('重新生成这一页：插图和配音都重做；新插图也会和原来的放在一起，由你选一张。'),
+    ).toBeOnTheScreen();
+    const before = (await listPagesByBook(book.id))[1]!;
+    fireEvent.press(within(preview).getByText('🔁 重新生成这一页'));
+    const choice = await within(preview).findByTestId('picture-choice', {}, LONG);
+    const waiting = (await listPagesByBook(book.id))[1]!;
+    expect(waiting.imagePath).toBe(before.imagePath);
+    expect(waiting.pendingImagePath).not.toBeNull();
+    expect(waiting.audioPath).not.toBe(before.audioPath);
+    expect(existsSync(path.join(t.dir, before.imagePath!))).toBe(true);
+    // No second regeneration while the choice waits.
+    expect(within(preview).queryByText('🔁 重新生成这一页')).toBeNull();
+
+    fireEvent.press(within(choice).getByText('保留原来的'));
+    await waitFor(() => expect(within(preview).queryByTestId('picture-choice')).toBeNull(), LONG);
+    const after = (await listPagesByBook(book.id))[1]!;
+    expect(after.imagePath).toBe(before.imagePath);
+    expect(after.pendingImagePath).toBeNull();
+    expect(existsSync(path.join(t.dir, waiting.pendingImagePath!))).toBe(false);
+    expect(await within(preview).findByText('🔁 重新生成这一页', {}, LONG)).toBeOnTheScreen();
+  }, 30_000);
+
+  it('the edit boxes at the gate grow with their words', async () => {
+    const { book } = await toGate('长长的一页');
+    fireEvent.press(within(screen.getByTestId('gate-sheet')).getByText('编辑'));
+    const field = screen.getByLabelText('第 1 页');
+    fireEvent(field, 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: 240 } } });
+    expect(StyleSheet.flatten(screen.getByLabelText('第 1 页').props.style).minHeight).toBeGreaterThanOrEqual(
+      240,
+    );
+    expect(screen.getByLabelText('第 1 页').props.scrollEnabled).toBe(false);
     fireEvent.press(screen.getByText('取消生成'));
     fireEvent.press(await screen.findByText('确认取消'));
     await untilRunEnds(book.id);

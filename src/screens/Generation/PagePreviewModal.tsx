@@ -82,7 +82,8 @@ export function PagePreviewModal({
       onClose={close}
       testID="page-preview"
     >
-      {page?.imagePath && image ? (
+      {/* While a new picture waits, the choice below shows both: the big one would push it off the screen. */}
+      {page?.pendingImagePath && complete ? null : page?.imagePath && image ? (
         <Image source={{ uri: image }} style={styles.square} testID="preview-image" />
       ) : (
         <View style={[styles.square, styles.placeholder]}>
@@ -115,10 +116,10 @@ export function PagePreviewModal({
       {page && complete && (panel || page.pendingImagePath) ? (
         <PageChangePanel bookId={bookId} page={page} panel={panel} onClose={() => setPanel(null)} />
       ) : null}
-      {onRegenerate || regenerating ? (
+      {page?.pendingImagePath || panel ? null : onRegenerate || regenerating ? (
         <Button
           title="🔁 重新生成这一页"
-          variant="danger"
+          variant="secondary"
           onPress={() => onRegenerate?.()}
           loading={regenerating}
           disabled={regenerating}
@@ -129,7 +130,27 @@ export function PagePreviewModal({
           这一页正在生成，完成后可以重新生成
         </Text>
       )}
+      {page && !panel && !page.pendingImagePath && (onRegenerate || regenerating) ? (
+        <View style={styles.explain} testID="page-actions-help">
+          {changeable ? <Help>修改这一页：只改文字，配音跟着重录，插图不变。</Help> : null}
+          {changeable ? <Help>重画这一页：只换插图，画好后和原来的放在一起，由你选一张。</Help> : null}
+          <Help>
+            {complete
+              ? '重新生成这一页：插图和配音都重做；新插图也会和原来的放在一起，由你选一张。'
+              : '重新生成这一页：插图和配音都重做。'}
+          </Help>
+        </View>
+      ) : null}
     </FullScreenSheet>
+  );
+}
+
+/** One line under the page actions: what a button changes and what it keeps. */
+function Help({ children }: { children: string }) {
+  return (
+    <Text variant="small" tone="muted" style={styles.help}>
+      {children}
+    </Text>
   );
 }
 
@@ -140,4 +161,6 @@ const styles = StyleSheet.create({
   regenerate: { marginTop: spacing.md },
   changes: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   half: { flex: 1 },
+  explain: { marginTop: spacing.sm },
+  help: { marginTop: spacing.xs },
 });

@@ -13,22 +13,33 @@ export interface PageProgressCardProps {
   /** Absent while other work makes the page. */
   onRetry?: () => void;
   retrying: boolean;
+  /** The run's requests for this page are out now (a queued page waits its turn). */
+  drawing?: boolean;
   onPress?: () => void;
 }
 
-function statusText(page: Page, retrying: boolean): string {
+function statusText(page: Page, retrying: boolean, drawing: boolean): string {
   if (retrying) return '重新生成中…';
   if (page.imageStatus === 'done' && page.audioStatus === 'done') return '✓ 完成';
+  // A failed page the run makes again is drawn, not failed.
+  if (drawing) return '正在画…';
   if (hasFailed(page)) return '× 失败';
   if (page.imageStatus === 'generating') return '生成中…';
   return '等待中';
 }
 
 /** One tile of the page grid: the page's small cover (never the full picture), its number and state. */
-export function PageProgressCard({ page, reason, onRetry, retrying, onPress }: PageProgressCardProps) {
+export function PageProgressCard({
+  page,
+  reason,
+  onRetry,
+  retrying,
+  drawing = false,
+  onPress,
+}: PageProgressCardProps) {
   const image = useCoverFile(page.imagePath).uri;
-  const failed = hasFailed(page);
-  const status = statusText(page, retrying);
+  const failed = hasFailed(page) && !drawing;
+  const status = statusText(page, retrying, drawing);
   return (
     <View style={styles.tile}>
       <Pressable

@@ -15,6 +15,7 @@ import {
   retryWithModel,
   rewriteStory,
   startBook,
+  stopStory,
   useBookGen,
   watchBook,
 } from '../../generation';
@@ -26,13 +27,13 @@ import { alertError } from '../alertError';
 import type { ScreenProps } from '../routes';
 import { useReplacement } from '../useReplacement';
 
-import { commonReason, FailedPagesBanner } from './FailedPagesBanner';
+import { commonReason, FailedPagesBanner, settingsHelp } from './FailedPagesBanner';
 import { GateApprovalSheet } from './GateApprovalSheet';
 import { GenerationStepper } from './GenerationStepper';
 import { PagePreviewModal } from './PagePreviewModal';
 import { PageProgressCard } from './PageProgressCard';
 import { buildSteps, failedPageCount, hasFailed, stageTitle } from './steps';
-import { draftOf, StoryEditor, type StoryDraft } from './StoryEditor';
+import { draftOf, sameDraft, StoryEditor, type StoryDraft } from './StoryEditor';
 import { StoryPage, StoryStream } from './StoryStream';
 
 const log = (line: string) => getPlatform().log(line);
@@ -137,6 +138,22 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
     void saveDraft().then((saved) => saved && approveStory(bookId));
   }
 
+  function rewrite() {
+    setDraft(null);
+    setStoryError(undefined);
+    rewriteStory(bookId);
+  }
+
+  /** A new story replaces the parent's own words too: asked first when there are any. */
+  function pressRewrite() {
+    const drafted = draft !== null && story !== null && !sameDraft(draft, draftOf(story));
+    if (!gen.storyEdited && !drafted) return rewrite();
+    getPlatform().alert('重新写一个故事？', '你改过的文字会被新故事替换，不能恢复。', [
+      { text: '先不了', style: 'cancel' },
+      { text: '重新生成', style: 'destructive', onPress: rewrite },
+    ]);
+  }
+
   function pressConfirm() {
     getPlatform().alert('确认绘本？', '确认后也可以在阅读时修改文字或重画某一页', [
       { text: '再看看', style: 'cancel' },
@@ -208,13 +225,22 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
         {phase === 'failed' ? (
           <View style={styles.block}>
             <Text tone="danger">× 生成失败：{gen.error ?? ''}</Text>
-            <DetailToggle detail={gen.errorDetail} />
+            <DetailToggle detail={gen.errorDetail} message={gen.error} />
             {replacement ? (
               <Button
                 title={`改用「${replacement.label}」重试`}
                 onPress={switchModel}
                 style={styles.blockButton}
                 testID="use-replacement"
+              />
+            ) : null}
+            {/* Only where the settings mend it; a failure from before this process started may be anything. */}
+            {gen.errorKind !== null && settingsHelp(gen.errorKind) ? (
+              <Button
+                title="去设置"
+                variant="secondary"
+                onPress={() => navigation.navigate('Settings')}
+                style={styles.blockButton}
               />
             ) : null}
             <Button
@@ -256,7 +282,14 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
           </Text>
         ) : null}
 
-        {phase === 'story' ? <StoryStream bookId={bookId} /> : null}
+        {phase === 'story' ? (
+          <StoryStream
+            bookId={bookId}
+            onStop={(waited) =>
+              stopStory(bookId, waited).catch((error: unknown) => alertError('操作失败', error))
+            }
+          />
+        ) : null}
 
         {shownPages.length > 0 ? (
           <>
@@ -272,6 +305,7 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
                     hasFailed(row) ? (gen.pageErrors[row.pageNumber]?.message ?? FAILED_FALLBACK) : undefined
                   }
                   retrying={regenerating(row)}
+                  drawing={gen.drawingPages.includes(row.pageNumber)}
                   onRetry={busy(row) ? undefined : () => regenerate(row)}
                   onPress={() => setPreviewId(row.id)}
                 />
@@ -298,11 +332,7 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
         visible={gen.gate?.kind === 'story' && story !== null}
         title="故事预览"
         onApprove={approve}
-        onRegenerate={() => {
-          setDraft(null);
-          setStoryError(undefined);
-          rewriteStory(bookId);
-        }}
+        onRegenerate={pressRewrite}
         onCancelGeneration={pressCancelGeneration}
         onToggleEdit={toggleEdit}
         editing={draft !== null}

@@ -174,14 +174,30 @@ function PictureChoice({ bookId, page, onChosen, onClose }: ChoiceProps) {
   return (
     <View style={styles.panel} testID="picture-choice">
       <Text variant="h3">新画好了一张，选一张留下吧</Text>
+      {/* Each picture with its own button right under it, so both fit on a phone's screen. */}
       <View style={styles.row}>
         <View style={styles.half}>
           {fresh ? <Image source={{ uri: fresh }} style={styles.picture} testID="choice-new" /> : null}
           <Caption>新的</Caption>
+          <Button
+            title="用新的"
+            onPress={() => choose(true)}
+            loading={choosing === 'new'}
+            disabled={choosing !== null}
+            style={styles.choose}
+          />
         </View>
         <View style={styles.half}>
           {previous ? <Image source={{ uri: previous }} style={styles.picture} testID="choice-old" /> : null}
           <Caption>原来的</Caption>
+          <Button
+            title="保留原来的"
+            variant="secondary"
+            onPress={() => choose(false)}
+            loading={choosing === 'old'}
+            disabled={choosing !== null}
+            style={styles.choose}
+          />
         </View>
       </View>
       {error ? (
@@ -189,23 +205,6 @@ function PictureChoice({ bookId, page, onChosen, onClose }: ChoiceProps) {
           {error}
         </Text>
       ) : null}
-      <View style={styles.row}>
-        <Button
-          title="保留原来的"
-          variant="secondary"
-          onPress={() => choose(false)}
-          loading={choosing === 'old'}
-          disabled={choosing !== null}
-          style={styles.half}
-        />
-        <Button
-          title="用新的"
-          onPress={() => choose(true)}
-          loading={choosing === 'new'}
-          disabled={choosing !== null}
-          style={styles.half}
-        />
-      </View>
     </View>
   );
 }
@@ -225,5 +224,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   picture: { width: '100%', aspectRatio: 1, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
   caption: { marginTop: spacing.xs },
+  choose: { marginTop: spacing.sm },
   error: { marginTop: spacing.sm },
 });

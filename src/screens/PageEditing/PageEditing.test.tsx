@@ -43,6 +43,7 @@ const pageOf = async (bookId: string, n: number): Promise<Page> =>
 /** Opens the reader of a book on its page `n` and opens the menu's entry `label`. */
 async function readerMenu(bookId: string, label: string, n = 1) {
   const app = renderApp([{ name: 'Home' }, { name: 'Reader', params: { bookId } }]);
+  fireEvent.press(await screen.findByLabelText('开始阅读'));
   await screen.findByTestId('reader-page');
   for (let i = 1; i < n; i++) fireEvent.press(screen.getByLabelText('下一页'));
   await screen.findByText(`第 ${n} / 3 页`);
