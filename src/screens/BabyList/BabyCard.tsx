@@ -1,20 +1,20 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { computeAgeRange, formatBirthday, type Baby } from '../../store';
+import { computeAgeRange, formatAge, formatBirthday, type Baby } from '../../store';
 import { BabyAvatar, Button, colors, opacity, radius, shadow, spacing, Text } from '../../ui';
 import { displayName } from '../babyNames';
 
 export interface BabyCardProps {
   baby: Baby;
   onPress: () => void;
-  /** The card's actions (today: delete), from the "⋯" button or a long press. */
+  /** The card's menu (编辑 / 删除), from the "⋯" button or a long press. */
   onMenu: () => void;
 }
 
-/** "3-5 岁", followed by " · YYYY-MM-DD" when the birthday is set. */
+/** "1岁10个月 · 2025年2月28日" with a birthday; without one the story's band, "3-5 岁". */
 export function babyAgeLine(baby: Pick<Baby, 'birthday'>): string {
-  const date = formatBirthday(baby.birthday);
-  return `${computeAgeRange(baby.birthday)} 岁${date ? ` · ${date}` : ''}`;
+  const age = formatAge(baby.birthday);
+  return age ? `${age} · ${formatBirthday(baby.birthday)}` : `${computeAgeRange(baby.birthday)} 岁`;
 }
 
 export function BabyCard({ baby, onPress, onMenu }: BabyCardProps) {

@@ -47,7 +47,7 @@ test('cards show the nickname or the name and the age line with the birthday; a 
   expect(within(card).getByText('乐乐')).toBeTruthy();
   expect(within(card).getByText('3-5 岁')).toBeTruthy();
   expect(screen.getByText('米米')).toBeTruthy();
-  expect(screen.getByText('6-8 岁 · 2010-03-04')).toBeTruthy();
+  expect(screen.getByText(/^\d+岁(\d+个月)? · 2010年3月4日$/)).toBeTruthy();
 
   fireEvent.press(card);
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('BabyEdit'));
@@ -77,16 +77,19 @@ test('a long press asks before deleting; confirm removes the baby, its books and
   renderApp([{ name: 'Home' }, { name: 'BabyList' }]);
   const card = await screen.findByTestId(`baby-card-${baby.id}`);
 
+  // A long press opens the row's menu; its "删除" asks first.
   fireEvent(card, 'longPress');
+  fireEvent.press(await screen.findByLabelText('删除'));
   expect(await screen.findByText('删除档案？')).toBeTruthy();
   // The question names the baby and how many books go with it.
-  expect(screen.getByText('将同时删除乐乐的 1 本绘本和定妆照缓存，不可恢复。')).toBeTruthy();
+  expect(screen.getByText('将同时删除乐乐的 1 本绘本和为画插图保存的照片，不可恢复。')).toBeTruthy();
   fireEvent.press(screen.getByText('取消'));
   expect(screen.queryByText('删除档案？')).toBeNull();
   expect(await getBaby(baby.id)).not.toBeNull();
 
-  // The visible "⋯" asks the same question.
+  // The visible "⋯" opens the same menu.
   fireEvent.press(screen.getByLabelText('更多操作：乐乐'));
+  fireEvent.press(await screen.findByLabelText('删除'));
   fireEvent.press(await screen.findByText('删除'));
   await waitForGone(() => screen.queryByText('删除档案？'));
   expect(screen.getByText('还没有宝宝档案')).toBeTruthy();
@@ -94,6 +97,26 @@ test('a long press asks before deleting; confirm removes the baby, its books and
   expect(await getBook(book.id)).toBeNull();
   expect(existsSync(absolutePath(`babies/${baby.id}`))).toBe(false);
   expect(existsSync(absolutePath(`books/${book.id}`))).toBe(false);
+});
+
+test.each([
+  { how: 'the "⋯"', open: (id: string) => fireEvent.press(screen.getByTestId(`baby-more-${id}`)) },
+  {
+    how: 'a long press',
+    open: (id: string) => fireEvent(screen.getByTestId(`baby-card-${id}`), 'longPress'),
+  },
+])('$how opens a menu of "编辑" and "删除"; "编辑" opens the editor, nothing is asked', async ({ open }) => {
+  const baby = await addLele();
+  const { navigation } = renderApp([{ name: 'Home' }, { name: 'BabyList' }]);
+  await screen.findByTestId(`baby-card-${baby.id}`);
+  open(baby.id);
+  const menu = await screen.findByTestId('baby-menu');
+  expect(within(menu).getByLabelText('编辑')).toBeOnTheScreen();
+  expect(within(menu).getByLabelText('删除')).toBeOnTheScreen();
+  expect(screen.queryByText('删除档案？')).toBeNull();
+  fireEvent.press(within(menu).getByLabelText('编辑'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('BabyEdit'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ babyId: baby.id });
 });
 
 test('a delete whose files cannot be removed says so; the dialog stays and the baby is still there', async () => {
@@ -108,6 +131,7 @@ test('a delete whose files cannot be removed says so; the dialog stays and the b
   };
   renderApp([{ name: 'Home' }, { name: 'BabyList' }]);
   fireEvent(await screen.findByTestId(`baby-card-${baby.id}`), 'longPress');
+  fireEvent.press(await screen.findByLabelText('删除'));
   fireEvent.press(await screen.findByText('删除'));
   expect(await screen.findByText('删除失败', {}, { timeout: 10_000 })).toBeTruthy();
   expect(screen.getByText('宝宝档案没能删除，请稍后再试。')).toBeTruthy();

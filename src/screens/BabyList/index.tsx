@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { getPlatform } from '../../platform';
-import { useBabyStore } from '../../store';
-import { Button, Screen, spacing, Text } from '../../ui';
+import { useBabyStore, type Baby } from '../../store';
+import { ActionMenu, Button, Screen, Sheet, spacing, Text } from '../../ui';
+import { displayName } from '../babyNames';
 import type { ScreenProps } from '../routes';
 import { useBabyDelete } from '../useBabyDelete';
 
@@ -14,6 +15,8 @@ export function BabyListScreen({ navigation }: ScreenProps<'BabyList'>) {
   const loaded = useBabyStore((s) => s.loaded);
   const loading = useBabyStore((s) => s.loading);
   const remove = useBabyDelete();
+  // The baby whose row menu is open.
+  const [menuFor, setMenuFor] = useState<Baby | null>(null);
 
   useEffect(() => {
     if (!loaded && !loading)
@@ -34,7 +37,7 @@ export function BabyListScreen({ navigation }: ScreenProps<'BabyList'>) {
           <BabyCard
             baby={item}
             onPress={() => navigation.navigate('BabyEdit', { babyId: item.id })}
-            onMenu={() => void remove.ask(item)}
+            onMenu={() => setMenuFor(item)}
           />
         )}
         ListEmptyComponent={
@@ -49,6 +52,39 @@ export function BabyListScreen({ navigation }: ScreenProps<'BabyList'>) {
         }
       />
       <Button title="＋ 添加宝宝" onPress={() => navigation.navigate('BabyEdit')} />
+      <Sheet
+        visible={menuFor !== null}
+        label={menuFor ? `${displayName(menuFor)}的档案` : '档案操作'}
+        onDismiss={() => setMenuFor(null)}
+        testID="baby-menu"
+      >
+        <ActionMenu
+          items={[
+            {
+              id: 'edit',
+              icon: '✏️',
+              label: '编辑',
+              onPress: () => {
+                const baby = menuFor;
+                setMenuFor(null);
+                if (baby) navigation.navigate('BabyEdit', { babyId: baby.id });
+              },
+            },
+            {
+              id: 'delete',
+              icon: '🗑️',
+              label: '删除',
+              destructive: true,
+              divided: true,
+              onPress: () => {
+                const baby = menuFor;
+                setMenuFor(null);
+                if (baby) void remove.ask(baby);
+              },
+            },
+          ]}
+        />
+      </Sheet>
       {remove.dialog}
     </Screen>
   );

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { computeAgeRange, type Baby } from '../../store';
+import { computeAgeRange, formatAge, type Baby } from '../../store';
 import { BabyAvatar, colors, Sheet, spacing, Text, touchTarget } from '../../ui';
 import { displayName } from '../babyNames';
 
@@ -40,7 +40,7 @@ export function BabyPicker({ visible, babies, activeId, onPick, onManage, onDism
               <View style={styles.text}>
                 <Text weight="semibold">{displayName(baby)}</Text>
                 <Text variant="small" tone="muted">
-                  {computeAgeRange(baby.birthday)} 岁
+                  {formatAge(baby.birthday) || `${computeAgeRange(baby.birthday)} 岁`}
                 </Text>
               </View>
               {baby.id === activeId ? (

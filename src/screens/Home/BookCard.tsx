@@ -23,13 +23,34 @@ export interface BookCardProps {
   onLongPress: () => void;
 }
 
-const BADGES: Partial<Record<BookStatus, string>> = { generating: '生成中', failed: '失败' };
+const BADGES: Partial<Record<BookStatus, string>> = { failed: '失败' };
+
+/** What the book's run is doing now, as the progress store knows it. */
+export interface RunNow {
+  /** A run of the book, or a change of one of its pages, is going. */
+  busy: boolean;
+  /** Pages whose making failed, as last read. */
+  failedPages: number;
+}
 
 /** `made`: every page is complete, so the book only waits for the parent's confirmation. */
-export function statusBadge(status: BookStatus, made = false): string | null {
+export function statusBadge(status: BookStatus, made: boolean, run: RunNow): string | null {
   if (status === 'completed') return null;
   if (made && (status === 'generating' || status === 'interrupted')) return '待确认';
+  // A "generating" book stays so after its run ends with pages missing: only a run going is making it.
+  if (status === 'generating') {
+    if (run.busy) return '生成中';
+    return run.failedPages > 0 ? `${run.failedPages} 页失败` : '中断';
+  }
   return BADGES[status] ?? '中断';
+}
+
+// The title the create screen gives a book until its story comes with the real one.
+const UNTITLED = '生成中…';
+
+/** The book's title; one that stopped before its story came has none of its own yet. */
+export function shelfTitle(book: Pick<Book, 'title'>, busy: boolean): string {
+  return book.title === UNTITLED && !busy ? '未完成的绘本' : book.title;
 }
 
 /** "12月25日", with the year in front when it is not this year's. */
@@ -39,21 +60,28 @@ export function shelfDate(ms: number, now = Date.now()): string {
   return d.getFullYear() === new Date(now).getFullYear() ? day : `${d.getFullYear()}年${day}`;
 }
 
-// The caption: up to two lines of title (body text) and two of details (small text), padded.
+// The caption: up to two lines of title (body text), a line of details and one of the date (small text), padded.
 const TITLE_LINES = 2;
+// The details and the date, one line each.
 const META_LINES = 2;
 const INFO_PADDING = spacing.sm2;
 const INFO_GAP = 2;
 
 /** The caption's height, with room for its longest text at the system's font scale. */
 export function cardInfoHeight(fontScale: number): number {
-  const text = TITLE_LINES * typography.body.lineHeight + INFO_GAP + META_LINES * typography.small.lineHeight;
+  const text =
+    TITLE_LINES * typography.body.lineHeight + META_LINES * (INFO_GAP + typography.small.lineHeight);
   return Math.ceil(2 * INFO_PADDING + text * Math.max(1, fontScale));
 }
 
 export function BookCard({ book, coverPath, made, pages, infoHeight, onTap, onLongPress }: BookCardProps) {
   const gen = useBookGen(book.id);
-  const badge = statusBadge(book.status, made || gen.phase === 'done');
+  const busy = gen.running || gen.regenerating.length > 0;
+  const failedPages = gen.pages.filter(
+    (p) => p.imageStatus === 'failed' || p.audioStatus === 'failed',
+  ).length;
+  const badge = statusBadge(book.status, made || gen.phase === 'done', { busy, failedPages });
+  const title = shelfTitle(book, busy);
   // While pages are being made the card counts them ("3 / 8"), else it gives the page count.
   const making =
     gen.running && gen.pages.length > 0 ? `${gen.completedPages.length} / ${gen.pages.length}` : null;
@@ -61,14 +89,17 @@ export function BookCard({ book, coverPath, made, pages, infoHeight, onTap, onLo
   // the run has read are newer, and the stored page rows are the count after a restart.
   const pageCount = gen.pages.length || pages || book.pageCount;
   const pagesText = making ?? (pageCount > 0 ? `${pageCount} 页` : null);
-  const meta = [styleLabel(book.style), pagesText, shelfDate(book.createdAt)].filter(Boolean).join(' · ');
+  const meta = [styleLabel(book.style), pagesText].filter(Boolean).join(' · ');
+  // On a line of its own: a narrow card would break "1月4日" between its characters.
+  const date = shelfDate(book.createdAt);
   return (
     <View style={styles.card}>
       <Pressable
         testID={`book-card-${book.id}`}
         accessibilityRole="button"
-        // The visible words in their order, so a screen reader says what the eye reads.
-        accessibilityLabel={[book.title, badge, meta].filter(Boolean).join('，')}
+        // The visible words in their order (the badge sits on the cover, above the title),
+        // so a screen reader says what the eye reads.
+        accessibilityLabel={[badge, title, meta, date].filter(Boolean).join('，')}
         onPress={onTap}
         onLongPress={onLongPress}
         delayLongPress={400}
@@ -77,10 +108,13 @@ export function BookCard({ book, coverPath, made, pages, infoHeight, onTap, onLo
         <Cover bookId={book.id} coverPath={coverPath} badge={badge} />
         <View style={[styles.info, { height: infoHeight }]}>
           <Text weight="semibold" numberOfLines={TITLE_LINES}>
-            {book.title}
+            {title}
           </Text>
-          <Text variant="small" tone="muted" numberOfLines={META_LINES} testID={`book-meta-${book.id}`}>
+          <Text variant="small" tone="muted" numberOfLines={1} testID={`book-meta-${book.id}`}>
             {meta}
+          </Text>
+          <Text variant="small" tone="muted" numberOfLines={1} testID={`book-date-${book.id}`}>
+            {date}
           </Text>
         </View>
       </Pressable>
@@ -88,7 +122,7 @@ export function BookCard({ book, coverPath, made, pages, infoHeight, onTap, onLo
         shape="round"
         variant="plain"
         title="⋯"
-        label={`更多操作：${book.title}`}
+        label={`更多操作：${title}`}
         onPress={onLongPress}
         testID={`book-more-${book.id}`}
         style={styles.more}

@@ -8,12 +8,15 @@ import {
   setSelection,
   useSettingsStore,
 } from '../../config';
+import { reloadBookPages, resetBookRunsForTests, useGenerationStore } from '../../generation';
+import { exportAllData } from '../../export';
 import { getPlatform, type ShareFacility } from '../../platform';
 import {
   absolutePath,
   bulkCreatePages,
   createBaby,
   createBook,
+  formatAge,
   getBook,
   getSetting,
   listBabies,
@@ -35,6 +38,8 @@ let failPdf = false;
 // A test may hold the secure store's answers, as a slow key check at start-up does.
 let holdSecrets: Promise<void> | null = null;
 let recorded: { shared: { path: string; options: object }[] };
+// What the file picker yields next: a path, or null for a cancel.
+let picked: string | null = null;
 
 setUpTestPlatform({
   override: (p) => {
@@ -58,12 +63,17 @@ setUpTestPlatform({
       share,
       secureStore,
       printToPdf: async (html, o) => (failPdf ? '' : p.printToPdf(html, o)),
+      pickDocument: async () =>
+        picked ? { path: picked, name: 'backup.json', size: null, temporary: false } : null,
     };
   },
 });
 
 beforeEach(() => {
+  resetBookRunsForTests();
+  useGenerationStore.setState({ books: {}, streams: {} });
   holdShare = null;
+  picked = null;
   failPdf = false;
   holdSecrets = null;
   resetAppStores();
@@ -127,6 +137,28 @@ test('first run: the hero card, no avatar, switch or create button; the menu lea
   fireEvent.press(screen.getByText('添加宝宝'));
   await waitFor(() => expect(stackNames(navigation)).toEqual(['Home', 'BabyEdit']));
   expect(navigation.getCurrentRoute()?.params).toBeUndefined();
+});
+
+test.each([
+  { where: 'the first screen', open: () => {} },
+  { where: 'the menu', open: () => fireEvent.press(screen.getByLabelText('菜单')) },
+])('a new phone restores a backup from $where, and the shelf shows what came back', async ({ open }) => {
+  const baby = await addBaby('lele', { nickname: '乐乐' });
+  await addBook(baby.id, '森林里的小熊', 'completed');
+  const backup = await exportAllData();
+  await useBabyStore.getState().remove(baby.id);
+  useBabyStore.setState({ babies: [], loaded: false, loading: false });
+  renderApp();
+  expect(await screen.findByText('先添加一个宝宝档案')).toBeTruthy();
+  picked = backup.path;
+  open();
+  const restore = screen.getAllByLabelText('从备份恢复');
+  fireEvent.press(restore.at(-1)!);
+  const alert = await screen.findByTestId('alert');
+  expect(within(alert).getByText('恢复完成')).toBeOnTheScreen();
+  fireEvent.press(within(alert).getByText('确定'));
+  expect(await screen.findByText('森林里的小熊')).toBeOnTheScreen();
+  expect(screen.queryByText('先添加一个宝宝档案')).toBeNull();
 });
 
 test('one baby: its avatar (the initial when the photo file is missing) opens the editor, no switch; it is stored as active', async () => {
@@ -197,7 +229,8 @@ test('the baby picker switches the active baby and stores it; a baby added later
   fireEvent.press(screen.getByLabelText('切换宝宝'));
   const sheet = screen.getByTestId('baby-picker');
   expect(within(sheet).getByText('选择宝宝')).toBeTruthy();
-  expect(within(sheet).getByText('6-8 岁')).toBeTruthy();
+  // The age as years and months where the birthday is known, the story's band where it is not.
+  expect(within(sheet).getByText(formatAge('2015-01-01'))).toBeTruthy();
   expect(within(sheet).getByText('3-5 岁')).toBeTruthy();
   expect(within(within(sheet).getByLabelText('Anna')).getByText('✓')).toBeTruthy();
   expect(within(within(sheet).getByLabelText('Bo')).queryByText('✓')).toBeNull();
@@ -279,23 +312,66 @@ test('create check: a flag whose key the secure store lost is not trusted, and t
 });
 
 test.each([
-  ['generating', '生成中', 'Generation'],
-  ['failed', '失败', 'Generation'],
-  ['interrupted', '中断', 'Generation'],
-  ['completed', null, 'Reader'],
-] as const)('a %s book shows badge %s and opens %s on tap', async (status, badge, route) => {
+  ['generating', true, '生成中', 'Generation'],
+  // Nothing makes a "generating" book once its run has ended.
+  ['generating', false, '中断', 'Generation'],
+  ['failed', false, '失败', 'Generation'],
+  ['interrupted', false, '中断', 'Generation'],
+  ['completed', false, null, 'Reader'],
+] as const)(
+  'a %s book (run going: %s) shows badge %s and opens %s on tap',
+  async (status, run, badge, route) => {
+    const baby = await addBaby('lele');
+    const book = await addBook(baby.id, '森林里的小熊', status);
+    if (run) useGenerationStore.getState().setRunning(book.id, true);
+    const { navigation } = renderApp();
+    const card = await screen.findByTestId(`book-card-${book.id}`);
+    expect(within(card).getByText('水彩画 · 2 页')).toBeTruthy();
+    // The date on a line of its own, never broken inside.
+    expect(within(card).getByText(/^\d+月\d+日$/)).toBeTruthy();
+    for (const label of ['生成中', '失败', '中断']) {
+      expect(within(card).queryByText(label) !== null).toBe(label === badge);
+    }
+    fireEvent.press(card);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(route));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ bookId: book.id });
+  },
+);
+
+test('a run that ended with failed pages counts them on the card instead of "生成中"', async () => {
   const baby = await addBaby('lele');
-  const book = await addBook(baby.id, '森林里的小熊', status);
-  const { navigation } = renderApp();
+  const book = await addBook(baby.id, '星星', 'generating');
+  const [p1, p2] = await bulkCreatePages(book.id, [
+    { pageNumber: 1, text: '一' },
+    { pageNumber: 2, text: '二' },
+  ]);
+  await markPageAssetStatus(p1!.id, { imagePath: await savePageImage(book.id, 1, PNG), imageStatus: 'done' });
+  await markPageAssetStatus(p2!.id, { imageStatus: 'failed' });
+  // What the run's end leaves in this process: its rows read, no run going.
+  await reloadBookPages(book.id);
+  renderApp();
   const card = await screen.findByTestId(`book-card-${book.id}`);
-  expect(within(card).getByText(/^水彩画 · \d+ 页 · \d+月\d+日$/)).toBeTruthy();
-  for (const label of ['生成中', '失败', '中断']) {
-    expect(within(card).queryByText(label) !== null).toBe(label === badge);
-  }
-  fireEvent.press(card);
-  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(route));
-  expect(navigation.getCurrentRoute()?.params).toEqual({ bookId: book.id });
+  expect(within(card).getByText('1 页失败')).toBeTruthy();
+  expect(within(card).queryByText('生成中')).toBeNull();
 });
+
+test.each([
+  ['failed', false, '未完成的绘本'],
+  ['interrupted', false, '未完成的绘本'],
+  ['generating', true, '生成中…'],
+] as const)(
+  'a %s book stopped before its story had a title (run going: %s) is called %s',
+  async (status, run, title) => {
+    const baby = await addBaby('lele');
+    // The title the create screen gives a book until its story comes.
+    const book = await addBook(baby.id, '生成中…', status);
+    if (run) useGenerationStore.getState().setRunning(book.id, true);
+    renderApp();
+    const card = await screen.findByTestId(`book-card-${book.id}`);
+    expect(within(card).getByText(title)).toBeTruthy();
+    expect(screen.getByLabelText(`更多操作：${title}`)).toBeTruthy();
+  },
+);
 
 test('the cover is the first finished illustration, looked up again when the book turns "completed"', async () => {
   const baby = await addBaby('lele');
@@ -336,7 +412,7 @@ test('a book made in an earlier visit counts its stored pages, whatever count it
     [1, 2, 3].map((pageNumber) => ({ pageNumber, text: String(pageNumber) })),
   );
   renderApp();
-  expect(await screen.findByText(/^水彩画 · 3 页 · \d+月\d+日$/)).toBeTruthy();
+  expect(await screen.findByText('水彩画 · 3 页')).toBeTruthy();
 });
 
 test('the book menu: "开始阅读" opens the reader for an interrupted book; "查看原始素材" opens the source', async () => {
@@ -424,7 +500,7 @@ test('an export keeps the menu open and locked until its share sheet closes, the
   await waitForGone(() => screen.queryByTestId('book-menu'));
   expect(recorded.shared).toEqual([
     {
-      path: absolutePath(`books/${book.id}/exports/book.html`),
+      path: expect.stringMatching(/\/exports\/导出的书-\d{4}-\d{2}-\d{2}\.html$/),
       options: { mimeType: 'text/html', dialogTitle: '导出的书' },
     },
   ]);
@@ -440,7 +516,7 @@ test('a failed export shows "操作失败" with words, the raw text behind "详�
   expect(await screen.findByText('操作失败')).toBeTruthy();
   expect(screen.getByText('出了点问题，请稍后再试')).toBeTruthy();
   fireEvent.press(screen.getByText('详情'));
-  expect(screen.getByText('Error: PDF generation returned no file path')).toBeTruthy();
+  expect(screen.getByText('PDF generation returned no file path')).toBeTruthy();
   fireEvent.press(screen.getByText('确定'));
   expect(screen.getByTestId('book-menu')).toBeTruthy();
   expect(screen.queryByTestId('export-pdf-running')).toBeNull();

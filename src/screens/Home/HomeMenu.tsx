@@ -8,11 +8,13 @@ export interface HomeMenuProps {
   top: number;
   onManageBabies: () => void;
   onSettings: () => void;
+  /** "从备份恢复": the backup of another phone, or of this one before a reset. */
+  onRestore: () => void;
   onDismiss: () => void;
 }
 
 /** The header's menu: a card under the "⋯" button. */
-export function HomeMenu({ visible, top, onManageBabies, onSettings, onDismiss }: HomeMenuProps) {
+export function HomeMenu({ visible, top, onManageBabies, onSettings, onRestore, onDismiss }: HomeMenuProps) {
   return (
     <Overlay visible={visible} label={'菜单'} onRequestClose={onDismiss}>
       <Pressable
@@ -26,6 +28,7 @@ export function HomeMenu({ visible, top, onManageBabies, onSettings, onDismiss }
         <ActionMenu
           items={[
             { id: 'babies', icon: '👶', label: '管理宝宝档案', onPress: onManageBabies },
+            { id: 'restore', icon: '📦', label: '从备份恢复', onPress: onRestore },
             { id: 'settings', icon: '⚙️', label: '设置', onPress: onSettings, divided: true },
           ]}
         />

@@ -11,6 +11,7 @@ import { displayName } from '../babyNames';
 import { servicesReady } from '../createCheck';
 import { exportAndShareBook } from '../exportBook';
 import type { ScreenProps } from '../routes';
+import { restoreFromFile, useDataTaskStore } from '../Settings/dataTask';
 
 import { BabyPicker } from './BabyPicker';
 import { BookShelfActionMenu, type BookAction, type ExportAction } from './BookShelfActionMenu';
@@ -31,6 +32,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const setActiveBabyId = useSettingsStore((s) => s.setActiveBabyId);
   const babiesLoaded = useBabyStore((s) => s.loaded);
   const settingsLoaded = useSettingsStore((s) => s.loaded);
+  const dataTask = useDataTaskStore((s) => s.task);
 
   const [selected, setSelected] = useState<Book | null>(null);
   const [busy, setBusy] = useState<ExportAction | null>(null);
@@ -183,6 +185,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 onPress={() => navigation.navigate('BabyEdit')}
                 style={styles.heroButton}
               />
+              {/* A new phone brings back what an old one saved, before anything is added. */}
+              <Button
+                title="从备份恢复"
+                variant="secondary"
+                loading={dataTask === 'restore'}
+                disabled={dataTask === 'export'}
+                onPress={() => void restoreFromFile()}
+                style={styles.restoreButton}
+              />
             </View>
           ) : (
             <View style={styles.empty}>
@@ -235,6 +246,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           setMenuOpen(false);
           navigation.navigate('Settings');
         }}
+        onRestore={() => {
+          setMenuOpen(false);
+          void restoreFromFile();
+        }}
       />
       <BabyPicker
         visible={pickerOpen}
@@ -272,6 +287,7 @@ const styles = StyleSheet.create({
   emoji: { marginBottom: spacing.sm },
   heroTitle: { marginBottom: spacing.sm },
   heroButton: { marginTop: spacing.lg, alignSelf: 'stretch' },
+  restoreButton: { marginTop: spacing.sm, alignSelf: 'stretch' },
   fab: {
     position: 'absolute',
     right: screenPadding,

@@ -1,4 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { StyleSheet } from 'react-native';
 
 import { drawPromptPicture } from '../../../tools/standin/png';
 import { framesForText, silentMp3 } from '../../../tools/standin/mp3';
@@ -131,6 +133,8 @@ async function openReader(bookId: string, autoplay?: '0' | '1', below: StackEntr
   if (autoplay) await setSetting('reader_autoplay', autoplay);
   await useSettingsStore.getState().load();
   const app = renderApp([...below, { name: 'Reader', params: { bookId } }]);
+  // The book opens on its cover, as the exported books do.
+  fireEvent.press(await screen.findByLabelText('开始阅读'));
   await showsPage(1, '\\d+');
   return app;
 }
@@ -147,6 +151,90 @@ async function playerFor(audioPath: string | null): Promise<NodeAudioPlayer> {
 
 const finish = (player: NodeAudioPlayer, reachedEnd = true) => act(() => player.finish(reachedEnd));
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+test.each([{ autoplay: '1' as const }, { autoplay: '0' as const }])(
+  'the book opens on its cover (auto-play $autoplay): photo, title, "献给 米米", silent until "开始阅读"',
+  async ({ autoplay }) => {
+    const { book, pages } = await seedBook(three);
+    await setSetting('reader_autoplay', autoplay);
+    await useSettingsStore.getState().load();
+    renderApp([{ name: 'Home' }, { name: 'Reader', params: { bookId: book.id } }]);
+    const cover = await screen.findByTestId('reader-cover');
+    expect(await screen.findByText('献给 米米')).toBeOnTheScreen();
+    expect(within(cover).getByText('小米的星星船')).toBeOnTheScreen();
+    expect(screen.queryByText(/^第 \d+ \/ 3 页$/)).toBeNull();
+    expect(nodeAudio.players).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('开始阅读'));
+    await showsPage(1);
+    const first = await playerFor(pages[0]!.audioPath);
+    await waitFor(() => expect(first.state).toBe(autoplay === '1' ? 'playing' : 'ready'));
+  },
+);
+
+test('the end view goes back to the cover; a swipe on the cover opens page 1', async () => {
+  const { pages } = await seedBook(three);
+  await openReader(pages[0]!.bookId, '1');
+  for (const page of pages) {
+    const player = await playerFor(page.audioPath);
+    await waitFor(() => expect(player.state).toBe('playing'));
+    await finish(player);
+  }
+  expect(await screen.findByText('故事讲完啦')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('📖 回到封面'));
+  expect(await screen.findByText('献给 米米')).toBeOnTheScreen();
+  expect(drag(-90, 0, 'reader-cover')).toBe(true);
+  await showsPage(1);
+});
+
+/** A tap of a control on the page: its own touch comes first, as a finger's does. */
+function tap(label: string) {
+  fireEvent(screen.getByTestId('reader-page'), 'startShouldSetResponderCapture', {
+    nativeEvent: { pageX: 10, pageY: 10, touches: [{}] },
+  });
+  press(label);
+}
+
+// The parent's pause holds over every turn by hand, with auto-play on or off.
+test.each([
+  { autoplay: '1' as const, turn: 'the buttons', next: () => tap('下一页'), back: () => tap('上一页') },
+  { autoplay: '1' as const, turn: 'swipes', next: () => drag(-90), back: () => drag(90) },
+  { autoplay: '0' as const, turn: 'the buttons', next: () => tap('下一页'), back: () => tap('上一页') },
+  { autoplay: '0' as const, turn: 'swipes', next: () => drag(-90), back: () => drag(90) },
+])(
+  'a pause (auto-play $autoplay) holds over turns by $turn until the parent plays',
+  async ({ autoplay, next, back }) => {
+    const { pages } = await seedBook(three);
+    await openReader(pages[0]!.bookId, autoplay);
+    const first = await playerFor(pages[0]!.audioPath);
+    if (autoplay === '0') tap('播放');
+    await waitFor(() => expect(first.state).toBe('playing'));
+    tap('暂停');
+    expect(first.state).toBe('paused');
+
+    next();
+    await showsPage(2);
+    const second = await playerFor(pages[1]!.audioPath);
+    expect(screen.getByLabelText('播放')).toBeOnTheScreen();
+    expect(second.state).toBe('ready');
+    back();
+    await showsPage(1);
+    const firstPath = absolutePath(pages[0]!.audioPath!);
+    const again = await waitFor(() => {
+      const found = nodeAudio.players.filter((p) => p.path === firstPath);
+      if (found.length < 2) throw new Error('page 1 not loaded again');
+      return found.at(-1)!;
+    });
+    expect(again.state).toBe('ready');
+
+    tap('播放');
+    expect(again.state).toBe('playing');
+    // Playing again lets the turns sound as before.
+    next();
+    await showsPage(2);
+    await waitFor(async () => expect((await playerFor(pages[1]!.audioPath)).state).toBe('playing'));
+  },
+);
 
 test('auto-play, never stored, plays page 1 at open, turns on each narration end and ends on the end view', async () => {
   const { pages } = await seedBook(three);
@@ -302,8 +390,8 @@ test('a player that loads after its page was left is released at once, never pla
 });
 
 /** Plays a drag over the page as the responder system would; yields whether the page took it over. */
-function drag(dx: number, dy = 0): boolean {
-  const page = screen.getByTestId('reader-page');
+function drag(dx: number, dy = 0, testID = 'reader-page'): boolean {
+  const page = screen.getByTestId(testID);
   const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, touches: [{}] } });
   expect(fireEvent(page, 'startShouldSetResponderCapture', at(200, 400))).toBe(false);
   const takenOver = fireEvent(
@@ -342,7 +430,7 @@ test('a drag takes over only past 20 points and 1.5 times its vertical distance'
   expect(drag(-31, 20)).toBe(true);
 });
 
-const ZOOM_HINT = '长按图片保存 / 分享 · 点击关闭';
+const ZOOM_HINT = '点按图片放大 / 缩小 · 长按保存 / 分享';
 const pressPicture = () => fireEvent.press(screen.getByTestId('reader-picture'));
 
 // A mouse released after a drag still clicks the control under it (web): that one press is dropped.
@@ -448,7 +536,7 @@ test('while an export runs the menu stays, exports and source take no taps, auto
 
   await act(async () => letShare());
   await waitFor(() => expect(shared()).toHaveLength(1));
-  expect(shared()[0]!.path).toBe(absolutePath(`books/${book.id}/exports/book.html`));
+  expect(shared()[0]!.path).toMatch(/\/exports\/[^/]+\.html$/);
   expect(shared()[0]!.options).toEqual({ mimeType: 'text/html', dialogTitle: '小米的星星船' });
   await waitForGone(() => screen.queryByTestId('reader-menu'));
 });
@@ -483,7 +571,7 @@ test('a failed export shows "操作失败" with words, the raw text kept as deta
   expect(shared()).toHaveLength(0);
 });
 
-test('pictures: a tap zooms, a long press shares the PNG, a tap closes; missing pictures show the placeholder', async () => {
+test('pictures: a tap zooms, a tap on it enlarges, a long press shares the PNG, 关闭 closes; missing pictures show the placeholder', async () => {
   const { pages } = await seedBook([
     { text: '有图' },
     { text: '无图', image: false },
@@ -499,8 +587,19 @@ test('pictures: a tap zooms, a long press shares the PNG, a tap closes; missing 
     path: absolutePath(pages[0]!.imagePath!),
     options: { mimeType: 'image/png' },
   });
+  // A tap on the picture enlarges it well beyond its page's size, a second one fits it again.
+  const zoomWidth = () => StyleSheet.flatten(screen.getByTestId('reader-zoom-image').props.style).width;
+  const fitted = zoomWidth();
+  const tapAt = { nativeEvent: { locationX: 100, locationY: 100 } };
+  fireEvent.press(screen.getByTestId('reader-zoom-picture'), tapAt);
+  expect(zoomWidth()).toBeGreaterThanOrEqual(2 * fitted);
+  fireEvent.press(screen.getByTestId('reader-zoom-picture'), tapAt);
+  expect(zoomWidth()).toBe(fitted);
   fireEvent.press(screen.getByTestId('reader-zoom'));
   expect(screen.queryByText(ZOOM_HINT)).toBeNull();
+  pressPicture();
+  fireEvent.press(await screen.findByLabelText('关闭'));
+  await waitForGone(() => screen.queryByText(ZOOM_HINT));
 
   for (const n of [2, 3]) {
     press('下一页');
@@ -574,7 +673,7 @@ test.each([
   await useSettingsStore.getState().load();
   const { navigation } = renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id } }]);
   for (const label of go) fireEvent.press(await screen.findByText(label));
-  await showsPage(1);
+  expect(await screen.findByText('献给 米米')).toBeOnTheScreen();
   expect(stackNames(navigation)).toEqual(stack);
   press('返回');
   await waitFor(() => expect(stackNames(navigation)).toEqual(back));

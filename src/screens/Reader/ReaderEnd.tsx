@@ -5,11 +5,13 @@ import { Button, screenPadding, spacing, Text } from '../../ui';
 export interface ReaderEndProps {
   /** Absent when there is no page to return to. */
   onReplay?: () => void;
+  /** "回到封面"; absent when there is no page to return to. */
+  onCover?: () => void;
   onClose(): void;
 }
 
-/** The view after the last page: listen again or close. */
-export function ReaderEnd({ onReplay, onClose }: ReaderEndProps) {
+/** The view after the last page: listen again, back to the cover, or close. */
+export function ReaderEnd({ onReplay, onCover, onClose }: ReaderEndProps) {
   return (
     <View style={styles.end} testID="reader-end">
       <Text variant="hero" style={styles.sparkle}>
@@ -22,6 +24,9 @@ export function ReaderEnd({ onReplay, onClose }: ReaderEndProps) {
         宝宝喜欢吗？
       </Text>
       {onReplay ? <Button title="🔁 再听一遍" onPress={onReplay} style={styles.button} /> : null}
+      {onCover ? (
+        <Button title="📖 回到封面" variant="secondary" onPress={onCover} style={styles.button} />
+      ) : null}
       <Button title="关闭" variant="secondary" onPress={onClose} style={styles.button} />
     </View>
   );

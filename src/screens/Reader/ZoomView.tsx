@@ -1,6 +1,18 @@
-import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useRef, useState, type ComponentRef } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 
-import { colors, radius, spacing, Text } from '../../ui';
+import { Button, colors, spacing, Text } from '../../ui';
+
+type ScrollViewRef = ComponentRef<typeof ScrollView>;
 
 export interface ZoomViewProps {
   /** The picture shown; null hides the view. */
@@ -12,10 +24,43 @@ export interface ZoomViewProps {
 
 /** A long press of this length saves or shares the picture. */
 export const ZOOM_LONG_PRESS_MS = 450;
+/**
+ * How much a tap on the fitted picture enlarges it. Fitted, it is hardly wider
+ * than on its page; enlarged this much a face or a small animal fills the screen.
+ */
+export const ZOOM_SCALE = 2.5;
 
-/** The picture over everything, fitted whole; a tap anywhere closes it. */
+/**
+ * The picture over everything, fitted whole; a tap on it enlarges it (drag to
+ * look around) and a second tap fits it again. "关闭" or a tap beside it closes.
+ */
 export function ZoomView({ uri, onClose, onLongPress }: ZoomViewProps) {
   const { width, height } = useWindowDimensions();
+  const [zoomed, setZoomed] = useState(false);
+  const across = useRef<ScrollViewRef>(null);
+  const down = useRef<ScrollViewRef>(null);
+  // Each picture opens fitted: the enlargement belongs to the picture it was made on.
+  const [zoomedUri, setZoomedUri] = useState<string | null>(null);
+  if (zoomed && zoomedUri !== uri) setZoomed(false);
+  // The page pictures are square: fitted, the picture takes the width or 80 % of the height.
+  const fitted = Math.min(width, height * 0.8);
+  const side = zoomed ? fitted * ZOOM_SCALE : fitted;
+
+  const toggle = (event: GestureResponderEvent) => {
+    if (zoomed) {
+      setZoomed(false);
+      return;
+    }
+    // The point tapped stays under the finger's place in the middle of the screen.
+    const { locationX, locationY } = event.nativeEvent;
+    setZoomed(true);
+    setZoomedUri(uri);
+    requestAnimationFrame(() => {
+      across.current?.scrollTo({ x: Math.max(0, locationX * ZOOM_SCALE - width / 2), animated: false });
+      down.current?.scrollTo({ y: Math.max(0, locationY * ZOOM_SCALE - height / 2), animated: false });
+    });
+  };
+
   return (
     <Modal
       visible={uri !== null}
@@ -24,38 +69,52 @@ export function ZoomView({ uri, onClose, onLongPress }: ZoomViewProps) {
       onRequestClose={onClose}
       aria-label="放大的图片"
     >
-      <Pressable style={styles.backdrop} onPress={onClose} testID="reader-zoom">
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="reader-zoom" />
         {uri ? (
-          <Pressable
-            onPress={onClose}
-            onLongPress={onLongPress}
-            delayLongPress={ZOOM_LONG_PRESS_MS}
-            testID="reader-zoom-picture"
+          <ScrollView
+            ref={down}
+            scrollEnabled={zoomed}
+            style={styles.scroll}
+            contentContainerStyle={styles.center}
           >
-            <Image source={{ uri }} style={{ width, height: height * 0.8 }} resizeMode="contain" />
-          </Pressable>
+            <ScrollView
+              ref={across}
+              horizontal
+              scrollEnabled={zoomed}
+              contentContainerStyle={[styles.center, { minWidth: width }]}
+            >
+              <Pressable
+                onPress={toggle}
+                onLongPress={onLongPress}
+                delayLongPress={ZOOM_LONG_PRESS_MS}
+                accessibilityRole="imagebutton"
+                accessibilityLabel={zoomed ? '缩小图片' : '放大图片'}
+                testID="reader-zoom-picture"
+              >
+                <Image
+                  source={{ uri }}
+                  style={{ width: side, height: side }}
+                  resizeMode="contain"
+                  testID="reader-zoom-image"
+                />
+              </Pressable>
+            </ScrollView>
+          </ScrollView>
         ) : null}
-        <View style={styles.close} pointerEvents="none">
-          <Text tone="onPrimary">关闭</Text>
-        </View>
-        <Text variant="small" tone="onPrimary" style={styles.hint}>
-          长按图片保存 / 分享 · 点击关闭
+        <Button title="关闭" variant="secondary" onPress={onClose} style={styles.close} />
+        <Text variant="small" tone="onPrimary" style={styles.hint} pointerEvents="none">
+          点按图片放大 / 缩小 · 长按保存 / 分享
         </Text>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.scrimDeep, alignItems: 'center', justifyContent: 'center' },
-  close: {
-    position: 'absolute',
-    top: spacing.xxl,
-    right: spacing.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    borderRadius: radius.pill,
-    backgroundColor: colors.veil,
-  },
-  hint: { position: 'absolute', bottom: spacing.xxl },
+  backdrop: { flex: 1, backgroundColor: colors.scrimDeep },
+  scroll: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  close: { position: 'absolute', top: spacing.xxl, right: spacing.md },
+  hint: { position: 'absolute', bottom: spacing.xxl, alignSelf: 'center' },
 });

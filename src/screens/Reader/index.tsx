@@ -5,9 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSettingsStore } from '../../config';
 import { getPlatform } from '../../platform';
-import { absolutePath, getBook, listPagesByBook, type Book, type Page } from '../../store';
+import { absolutePath, getBaby, getBook, listPagesByBook, type Book, type Page } from '../../store';
 import { colors } from '../../ui';
 import { alertError } from '../alertError';
+import { displayName } from '../babyNames';
 import type { PagePanel } from '../PageEditing';
 import { exportAndShareBook } from '../exportBook';
 import type { ScreenProps } from '../routes';
@@ -15,6 +16,7 @@ import { SourceViewModal } from '../Source';
 
 import { PageChangeSheet } from './PageChangeSheet';
 import { ReaderActionMenu, type MenuAction, type RunningAction } from './ReaderActionMenu';
+import { ReaderCover } from './ReaderCover';
 import { ReaderEnd } from './ReaderEnd';
 import { ReaderPage } from './ReaderPage';
 import { useReaderStore } from './readerStore';
@@ -27,11 +29,13 @@ export type { ReaderState, ReaderStore, ReaderPhase } from './readerStore';
 
 const FADE_MS = 200;
 
-/** The full-screen reader: one page at a time with its narration, then the end view. */
+/** The full-screen reader: the cover, one page at a time with its narration, then the end view. */
 export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
   const { bookId } = route.params;
   const settingsLoaded = useSettingsStore((s) => s.loaded);
   const [book, setBook] = useState<Book | null>(null);
+  // Whom the cover dedicates the book to.
+  const [childName, setChildName] = useState<string | null>(null);
   const [pages, setPages] = useState<Page[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [running, setRunning] = useState<RunningAction | null>(null);
@@ -55,6 +59,9 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
       const found = await getBook(bookId);
       if (!found || !live) return;
       setBook(found);
+      void getBaby(found.babyId)
+        .then((baby) => live && baby && setChildName(displayName(baby)))
+        .catch((error: unknown) => getPlatform().log(`[reader] baby not loaded: ${String(error)}`));
       const list = await listPagesByBook(bookId);
       if (!live) return;
       setPages(list);
@@ -147,6 +154,7 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
   const page = pages[pageIndex];
   // A book without pages has nothing to read: the end view lets the user close it.
   const showEnd = ready && (phase === 'end' || totalPages === 0);
+  const showCover = ready && !showEnd && phase === 'cover';
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
@@ -159,8 +167,18 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
         <Animated.View style={[styles.stage, { opacity }]}>
           {showEnd ? (
             <ReaderEnd
-              onReplay={totalPages > 0 ? () => useReaderStore.getState().jumpTo(0) : undefined}
+              onReplay={totalPages > 0 ? () => useReaderStore.getState().replay() : undefined}
+              onCover={totalPages > 0 ? () => useReaderStore.getState().toCover() : undefined}
               onClose={close}
+            />
+          ) : showCover ? (
+            <ReaderCover
+              title={book.title}
+              childName={childName}
+              portraitPath={book.sourcePhotoPath || null}
+              onStart={() => useReaderStore.getState().start()}
+              onClose={close}
+              onMenu={() => setMenuOpen(true)}
             />
           ) : page ? (
             <ReaderPage
@@ -172,7 +190,7 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
               onMenu={() => setMenuOpen(true)}
               onPrev={() => useReaderStore.getState().prev()}
               onNext={() => useReaderStore.getState().next()}
-              onTogglePlay={() => useReaderStore.getState().setPlaying(!useReaderStore.getState().playing)}
+              onTogglePlay={() => useReaderStore.getState().togglePlay()}
               onZoom={(uri) => page.imagePath && setZoom({ uri, imagePath: page.imagePath })}
             />
           ) : null}
@@ -182,7 +200,7 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
         visible={menuOpen}
         autoPlay={autoPlay}
         running={running}
-        pageChangeable={!showEnd && page !== undefined}
+        pageChangeable={!showEnd && !showCover && page !== undefined}
         pictureWaiting={!!page?.pendingImagePath}
         onAction={(action) => void handleMenu(action)}
         onClose={() => setMenuOpen(false)}

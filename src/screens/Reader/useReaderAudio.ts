@@ -61,7 +61,8 @@ export function useReaderAudio(
           }
           loaded = player;
           const state = reader();
-          const sound = state.autoPlay || state.playing;
+          // A pause of the parent's holds over the turn of a page.
+          const sound = !state.held && (state.autoPlay || state.playing);
           current.current = { player, sounding: sound };
           if (sound) {
             player.play();
@@ -73,7 +74,7 @@ export function useReaderAudio(
       );
     } else {
       reader().setPlaying(false);
-      if (reader().autoPlay) {
+      if (reader().autoPlay && !reader().held) {
         timer = setTimeout(() => {
           if (!superseded) reader().next();
         }, SILENT_PAGE_MS);
