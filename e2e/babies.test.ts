@@ -98,7 +98,7 @@ test('a baby added with a real photo and a date shows its avatar and empty shelf
   const years = page.getByRole('dialog', { name: '选择日期' }).getByLabel('年').locator('option');
   expect(await years.first().textContent()).toBe(String(new Date().getFullYear()));
   await chooseDate(page, '2021-05-06');
-  await page.getByText('2021-05-06').waitFor();
+  await page.getByText('2021年5月6日', { exact: true }).waitFor();
   await page.getByText('女孩').click();
   await shot(page, 'baby-edit');
   await page.getByText('保存', { exact: true }).click();
@@ -119,7 +119,7 @@ test('a baby added with a real photo and a date shows its avatar and empty shelf
 
   await page.getByLabel('菜单').click();
   await page.getByText('管理宝宝档案').click();
-  await page.getByText('3-5 岁 · 2021-05-06').waitFor();
+  await page.getByText(/^\d+岁(\d+个月)? · 2021年5月6日$/).waitFor();
   await page.getByTestId('home-menu').waitFor({ state: 'detached' });
   await shot(page, 'baby-list');
 

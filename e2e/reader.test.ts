@@ -63,7 +63,7 @@ const AUDIO_PROBE = `
 
 const heard = (page: Page) => page.evaluate('window.__heard') as Promise<{ plays: number; ended: number }>;
 
-const ZOOM_HINT = '长按图片保存 / 分享 · 点击关闭';
+const ZOOM_HINT = '点按图片放大 / 缩小 · 长按保存 / 分享';
 
 /** A horizontal drag across `from` (by default the page text), starting near the edge it leaves. */
 async function swipe(page: Page, dx: number, how: 'mouse' | 'touch', from?: Locator): Promise<void> {
@@ -115,6 +115,8 @@ async function openSeededReader(options: { hasTouch?: boolean; init?: string } =
   await seedFinishedBook(page);
   await page.reload();
   await page.getByText('星星船').first().click({ timeout: 30_000 });
+  // The book opens on its cover.
+  await page.getByLabel('开始阅读').click({ timeout: 15_000 });
   await page.getByText('第 1 / 3 页').waitFor({ timeout: 15_000 });
   return { page, errors };
 }

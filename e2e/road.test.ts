@@ -140,6 +140,7 @@ test('the whole road: a baby, the services, a book made, read, exported, backed 
 
   // Confirmed: the reader plays every narration and turns by itself to the end.
   await confirmBook(page);
+  await page.getByLabel('开始阅读').click();
   const total = story.texts.length;
   for (let n = 1; n <= total; n++) {
     await page.getByText(`第 ${n} / ${total} 页`).waitFor({ timeout: 15_000 });
@@ -297,6 +298,7 @@ test('a reload in the middle of the pages leaves the book interrupted; 继续生
   await page.getByText('预览绘本', { exact: true }).waitFor();
   expect(await page.getByText('⏸ 上次生成被中断', { exact: false }).count()).toBe(0);
   await confirmBook(page);
+  await page.getByLabel('开始阅读').click();
   await page.getByText(`第 1 / ${total} 页`).waitFor();
   await page.getByLabel('返回').click();
   await bookCard(page, story.title).waitFor();

@@ -125,7 +125,8 @@ export async function addBaby(page: Page, baby: BabyInput, shots?: string): Prom
   if (baby.birthday) {
     await page.getByText('选择生日').click();
     await chooseDate(page, baby.birthday);
-    await page.getByText(baby.birthday).waitFor();
+    const [y, m, d] = baby.birthday.split('-').map(Number);
+    await page.getByText(`${y}年${m}月${d}日`, { exact: true }).waitFor();
   }
   await page.getByText('女孩').click();
   if (shots) await shot(page, shots, 'baby-editor');
@@ -142,9 +143,9 @@ export async function settingsFromCreate(page: Page, missing: string): Promise<v
   await page.getByTestId('section-text').waitFor();
 }
 
-/** A book's card on the shelf: its name starts with the title, then what the card shows. */
+/** A book's card on the shelf: its name is its badge if it has one, the title, then the rest of the card. */
 export const bookCard = (page: Page, title: string): Locator =>
-  page.getByLabel(new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}，`));
+  page.getByLabel(new RegExp(`^(?:[^，]+，)?${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}，`));
 
 export async function goBack(page: Page): Promise<void> {
   await page.getByLabel('返回', { exact: true }).filter({ visible: true }).first().click();
@@ -189,7 +190,7 @@ export async function configureServices(page: Page, shots?: string): Promise<voi
 
   await page.getByText('测试连接', { exact: true }).click();
   await page.getByText('故事文本：✓ DeepSeek · standin-chat').waitFor({ timeout: 30_000 });
-  await page.getByText('角色识别：✓ DeepSeek · standin-vision').waitFor();
+  await page.getByText('看照片：✓ DeepSeek · standin-vision').waitFor();
   if (shots) {
     // The card of the text services from its heading down.
     await page.getByTestId('section-text').evaluate((card) => card.scrollIntoView({ block: 'start' }));

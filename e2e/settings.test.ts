@@ -119,7 +119,7 @@ test('keys for the stand-in, a model from the fetched list, and both connection 
 
   await page.getByText('测试连接', { exact: true }).click();
   await page.getByText('故事文本：✓ DeepSeek · standin-chat').waitFor({ timeout: 30_000 });
-  await page.getByText('角色识别：✓ 火山方舟 · doubao-seed-evolving').waitFor();
+  await page.getByText('看照片：✓ 火山方舟 · doubao-seed-evolving').waitFor();
   await page.getByText('测试语音', { exact: true }).click();
   await page.getByText(/^✓ 已收到 \d+ KB 音频$/).waitFor({ timeout: 30_000 });
   await shot(page, 'settings-tested');

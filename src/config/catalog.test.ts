@@ -62,10 +62,11 @@ test('voices by resource, presets and the default voice', () => {
   expect(voicesForResource('seed-tts-1.0')).toEqual([]);
   expect(voicesForResource('seed-tts-2.0').map((v) => v.id)).toEqual([
     'zh_female_shaoergushi_uranus_bigtts',
+    'zh_female_xiaoxue_uranus_bigtts',
     'zh_female_wenroumama_uranus_bigtts',
   ]);
   expect(findVoice('my_hand_typed_voice')).toBeUndefined();
-  expect(VOICE_PRESETS.map((p) => p.label)).toEqual(['少儿绘本（默认）', '温柔妈妈']);
+  expect(VOICE_PRESETS.map((p) => p.label)).toEqual(['少儿故事（默认）', '绘本童声', '温柔妈妈']);
   expect(DEFAULT_VOICE_ID).toBe(TTS_CONFIG.defaultSpeaker);
   expect(TTS_CONFIG.wsUrl).toMatch(/^wss:\/\/[^/]+\/api\/v3\/tts\/unidirectional\/stream$/);
 });

@@ -308,8 +308,16 @@ export const TTS_RESOURCES: readonly PickerOption[] = deepFreeze([
   { id: 'seed-tts-1.0', label: '豆包语音合成 1.0', hint: '音色需手动填写 ID', checked: '2027-01-03' },
 ]);
 
+// Names as the service's own 2.0 list gives them, without its " 2.0" (every voice here is 2.0).
 export const VOICES: readonly Voice[] = deepFreeze([
-  { id: TTS_CONFIG.defaultSpeaker, label: '少儿绘本', resource: 'seed-tts-2.0', checked: '2027-01-03' },
+  { id: TTS_CONFIG.defaultSpeaker, label: '少儿故事', resource: 'seed-tts-2.0', checked: '2027-01-04' },
+  // The list's picture-book voice, 有声阅读 · "儿童绘本 2.0"; named here so as not to read as the style 儿童绘本.
+  {
+    id: 'zh_female_xiaoxue_uranus_bigtts',
+    label: '绘本童声',
+    resource: 'seed-tts-2.0',
+    checked: '2027-01-04',
+  },
   {
     id: 'zh_female_wenroumama_uranus_bigtts',
     label: '温柔妈妈',

@@ -11,6 +11,7 @@ import {
   setSetting,
   updateBookScenes,
   type Page,
+  localDateOf,
 } from '../store';
 import { setUpTestPlatform } from '../store/testing';
 
@@ -136,9 +137,8 @@ test('the backup holds every record and medium in a fixed order, written as comp
   for (const key of ['babies', 'portraits', 'books', 'pages'] as const)
     expect(backup.counts[key]).toBe(backup[key].length);
 
-  expect(result.fileName).toMatch(/^pomelin-backup-\d+\.json$/);
+  expect(result.fileName).toBe(`米粒獭绘本备份-${localDateOf(clock)}.json`);
   expect(result.path).toBe(`${exportsDir()}/${result.fileName}`);
-  expect(Number(result.fileName.slice(15, -5))).toBeLessThan(backup.exportedAt);
   expect(result.sizeBytes).toBe(statSync(result.path).size);
   expect(result.counts).toEqual({ babies: 2, books: 3, pages: 20 });
 

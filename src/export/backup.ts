@@ -25,9 +25,11 @@ import {
   type MediaKey,
 } from './backupEntries';
 import { readPageSettled } from './collect';
+import { BACKUP_NAME, backupFileName } from './fileNames';
 import type { BackupProgress, BackupResult } from './types';
 
-const BACKUP_PREFIX = 'pomelin-backup-';
+// Backups written before they were named in Chinese: still removed as older backups.
+const LEGACY_BACKUP_PREFIX = 'pomelin-backup-';
 // Marks a backup still being written; it is renamed to its final name when complete.
 const PARTIAL_SUFFIX = '.partial';
 
@@ -80,7 +82,9 @@ async function removeOldBackups(folder: string, keep: string): Promise<void> {
   }
   await Promise.allSettled(
     names
-      .filter((name) => name.startsWith(BACKUP_PREFIX) && name !== keep)
+      .filter(
+        (name) => (name.startsWith(LEGACY_BACKUP_PREFIX) || name.startsWith(BACKUP_NAME)) && name !== keep,
+      )
       .map((name) => fs.remove(`${folder}/${name}`)),
   );
 }
@@ -114,7 +118,9 @@ export async function exportAllData(onProgress?: (progress: BackupProgress) => v
   const folder = absolutePath('exports');
   await fs.mkdirp(folder);
 
-  const fileName = `${BACKUP_PREFIX}${now()}.json`;
+  // A second backup the same day takes the next free name: the earlier file
+  // stays whole until this one is complete, and only then is it removed.
+  const fileName = backupFileName(now(), await fs.list(folder).catch(() => []));
   const path = `${folder}/${fileName}`;
   const partialPath = `${path}${PARTIAL_SUFFIX}`;
   const writeList = async <T>(

@@ -23,10 +23,13 @@ let printer: PrintToPdf = async () => {
 };
 // Runs before a file is read, as work going on beside the export would.
 let beforeRead: (path: string) => Promise<void> = async () => {};
+// Noon in Beijing: the same calendar day in every zone from UTC-4 to UTC+11.
+const NOW = Date.parse('2027-01-04T12:00+08:00');
 const env = setUpTestPlatform({
   override: (p) => ({
     ...p,
     os: 'android',
+    now: () => NOW,
     printToPdf: (html, o) => printer(html, o),
     fs: {
       ...p.fs,
@@ -245,23 +248,28 @@ describe('exportPdf', () => {
 });
 
 describe('exportHtml', () => {
-  test('writes books/<id>/exports/book.html and a second export replaces it', async () => {
-    const book = await aBook((await aBaby()).id, { title: '第一版' });
+  test('is named after the book and the day; a later export of the book replaces it, another book of that title keeps its own', async () => {
+    const baby = await aBaby();
+    const book = await aBook(baby.id, { title: '小米的星星船' });
+    const twin = await aBook(baby.id, { title: '小米的星星船' });
     const path = await exportHtml(book.id);
-    expect(path).toBe(absolutePath(`books/${book.id}/exports/book.html`));
-    expect(readFileSync(path, 'utf8')).toContain('<title>第一版</title>');
+    expect(path).toBe(absolutePath(`books/${book.id}/exports/小米的星星船-2027-01-04.html`));
+    const twinPath = await exportHtml(twin.id);
     const db = await openDatabase();
-    await db.execute('UPDATE books SET title = ? WHERE id = ?', ['第二版', book.id]);
-    expect(await exportHtml(book.id)).toBe(path);
-    expect(readdirSync(absolutePath(`books/${book.id}/exports`))).toEqual(['book.html']);
-    expect(readFileSync(path, 'utf8')).toContain('<title>第二版</title>');
+    await db.execute('UPDATE books SET title = ? WHERE id = ?', ['小米的月亮船', book.id]);
+    const renamed = await exportHtml(book.id);
+    expect(renamed).toBe(absolutePath(`books/${book.id}/exports/小米的月亮船-2027-01-04.html`));
+    expect(readdirSync(absolutePath(`books/${book.id}/exports`))).toEqual(['小米的月亮船-2027-01-04.html']);
+    expect(readFileSync(renamed, 'utf8')).toContain('<title>小米的月亮船</title>');
+    expect(readFileSync(twinPath, 'utf8')).toContain('<title>小米的星星船</title>');
   });
 
   test('an unreadable page file fails the export and writes nothing', async () => {
     const book = await aBook((await aBaby()).id);
     await somePages(book.id, [{ audio: { status: 'done', path: `books/${book.id}/audio/1-1.mp3` } }]);
     await expect(exportHtml(book.id)).rejects.toThrow(/ENOENT/);
-    expect(existsSync(absolutePath(`books/${book.id}/exports/book.html`))).toBe(false);
+    const exportsDir = absolutePath(`books/${book.id}/exports`);
+    expect(existsSync(exportsDir) ? readdirSync(exportsDir) : []).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { getPlatform } from '../platform';
 import { absolutePath, bookExportBaseName } from '../store';
 
 import { collectExportData } from './collect';
+import { bookFileName } from './fileNames';
 import { buildInteractiveHtml } from './interactiveHtml';
 import { buildPdfHtml } from './pdfHtml';
 
@@ -44,11 +45,21 @@ export async function exportPdf(bookId: string): Promise<string> {
   return target;
 }
 
-/** Writes the interactive book to "books/<bookId>/exports/book.html", replacing an earlier one. */
+/**
+ * Writes the interactive book to "books/<bookId>/exports/<title>-<date>.html".
+ * A book keeps one: an export replaces its earlier ones, also one of the same
+ * day, which is the same book as it was before. Books of the same title each
+ * write in their own folder, so they never replace each other.
+ */
 export async function exportHtml(bookId: string): Promise<string> {
-  const html = buildInteractiveHtml(await collectExportData(bookId));
+  const { fs, now } = getPlatform();
+  const data = await collectExportData(bookId);
+  const html = buildInteractiveHtml(data);
   await ensureExportsDir(bookId);
-  const path = absolutePath(`books/${bookId}/exports/book.html`);
-  await getPlatform().fs.writeText(path, html);
-  return path;
+  const folder = absolutePath(`books/${bookId}/exports`);
+  const name = bookFileName(data.title, now(), '.html');
+  await fs.writeText(`${folder}/${name}`, html);
+  const earlier = (await fs.list(folder)).filter((file) => file !== name && file.endsWith('.html'));
+  await Promise.allSettled(earlier.map((file) => fs.remove(`${folder}/${file}`)));
+  return `${folder}/${name}`;
 }

@@ -108,7 +108,8 @@ const BIRTHDAY_YEARS = 18;
 
 /**
  * A dialog with the date as 年 月 日 (the browser's own date input follows
- * the system's order, month first on most); latest date today. Yields
+ * the system's order, month first on most); a day after today is refused
+ * with words. Yields
  * YYYY-MM-DD, or null when cancelled.
  */
 export const pickDateWeb: PickDate = (initial) =>
@@ -181,11 +182,19 @@ export const pickDateWeb: PickDate = (initial) =>
     year.addEventListener('change', fitDays);
     month.addEventListener('change', fitDays);
     const chosen = () => `${year.value}-${month.value.padStart(2, '0')}-${day.value.padStart(2, '0')}`;
+    // Said in words as well as in red: a red border alone tells a parent nothing.
+    const refusal = element('div', {
+      display: 'none',
+      font: `400 14px/20px ${FONT}`,
+      color: '#B83B3B',
+      margin: '-12px 0 16px',
+    });
+    refusal.setAttribute('role', 'alert');
     const row = element('div', { display: 'flex', gap: '8px' });
     const cancel = dialogButton('取消', '#FFF2E5', '#4A3B33');
     const confirm = dialogButton('确定', '#BF4267', '#FFFFFF');
     row.append(cancel, confirm);
-    card.append(title, fields, row);
+    card.append(title, fields, refusal, row);
     backdrop.appendChild(card);
 
     const finish = (value: string | null) => {
@@ -198,6 +207,8 @@ export const pickDateWeb: PickDate = (initial) =>
       // A date after today is no birthday.
       if (value > today) {
         for (const select of [year, month, day]) select.style.borderColor = '#B83B3B';
+        refusal.textContent = '生日不能晚于今天，请重新选一天';
+        refusal.style.display = 'block';
         return;
       }
       finish(value);

@@ -11,7 +11,7 @@ export {
 } from './database';
 export type { Execute, Migration } from './database';
 export { newId } from './ids';
-export { computeAgeRange, formatBirthday } from './dates';
+export { ageInMonths, computeAgeRange, formatAge, formatBirthday, isAfterToday, localDateOf } from './dates';
 export * from './records';
 export * from './files';
 export { rebuildMissingThumbnails } from './covers';

@@ -23,7 +23,9 @@ import {
 import { renderApp, stackNames } from '../testing';
 
 const answers = createPickerAnswers();
-const env = setUpTestPlatform({ override: answeringPickers(answers) });
+// Noon in Beijing on 2027-01-04: the same calendar day in any zone from UTC-4 to UTC+11.
+const NOW = Date.parse('2027-01-04T12:00+08:00');
+const env = setUpTestPlatform({ override: (p) => ({ ...answeringPickers(answers)(p), now: () => NOW }) });
 
 beforeEach(() => {
   answers.reset();
@@ -148,7 +150,7 @@ test('adding a baby: trimmed name, blank nickname as null, picked birthday and g
     return '2021-05-06';
   };
   fireEvent.press(screen.getByTestId('birthday-field'));
-  expect(await screen.findByText('2021-05-06')).toBeTruthy();
+  expect(await screen.findByText('2021年5月6日')).toBeTruthy();
   expect(offered).toBeNull();
   fireEvent.press(screen.getByText('女孩'));
   fireEvent.press(screen.getByText('保存'));
@@ -181,7 +183,7 @@ test('editing keeps the photo path; clearing the birthday and choosing "不填" 
   const { navigation } = await openEditor(baby.id);
   expect((navigation.getCurrentOptions() as { title?: string } | undefined)?.title).toBe('编辑宝宝');
   expect(screen.getByDisplayValue('乐宝')).toBeTruthy();
-  expect(screen.getByText('2020-01-02')).toBeTruthy();
+  expect(screen.getByText('2020年1月2日')).toBeTruthy();
   expect(screen.getByText('更换照片')).toBeTruthy();
 
   fireEvent.press(screen.getByText('清除'));
@@ -221,7 +223,7 @@ test('a new photo for an existing baby overwrites its photo.jpg; the date picker
   fireEvent.press(screen.getByTestId('birthday-field'));
   await act(async () => {});
   expect(offered).toBe('2020-01-02');
-  expect(screen.getByText('2020-01-02')).toBeTruthy();
+  expect(screen.getByText('2020年1月2日')).toBeTruthy();
 
   const second = answerPick({ bytes: 2000 });
   await pickPhoto();
@@ -292,4 +294,37 @@ test('the editor deletes the baby after a question that names it; a new baby has
 
   await openEditor();
   expect(screen.queryByText('删除这个宝宝')).toBeNull();
+});
+
+test.each([
+  ['today', '2027-01-04', '2027年1月4日', '现在 不满1个月'],
+  ['a day one year ten months ago', '2025-02-28', '2025年2月28日', '现在 1岁10个月'],
+])(
+  'a birthday picked as %s is shown as a date and an age, and saved as that day',
+  async (_, picked, shown, age) => {
+    const { navigation } = await openEditor();
+    answerPick();
+    await pickPhoto();
+    fireEvent.changeText(screen.getByLabelText('姓名'), '米米');
+    answers.date = async () => picked;
+    fireEvent.press(screen.getByTestId('birthday-field'));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByText(age)).toBeTruthy();
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['Home']));
+    expect((await listBabies())[0]?.birthday).toBe(picked);
+  },
+);
+
+test('a birthday after today is refused with words; the field keeps what it had', async () => {
+  await openEditor();
+  answers.date = async () => '2027-01-05';
+  fireEvent.press(screen.getByTestId('birthday-field'));
+  expect(await screen.findByText('生日不能晚于今天，请重新选一天')).toBeTruthy();
+  expect(screen.getByText('选择生日')).toBeTruthy();
+  answers.date = async () => '2026-12-04';
+  fireEvent.press(screen.getByTestId('birthday-field'));
+  expect(await screen.findByText('2026年12月4日')).toBeTruthy();
+  expect(screen.queryByText('生日不能晚于今天，请重新选一天')).toBeNull();
+  expect(screen.getByText('现在 1个月')).toBeTruthy();
 });

@@ -1,7 +1,9 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { getPlatform, localDateText, pickerStartDate } from '../../platform';
+import { formatAge, formatBirthday, isAfterToday } from '../../store';
 import { colors, FieldLabel, radius, spacing, Text, touchTarget } from '../../ui';
 
 export interface BirthdayFieldProps {
@@ -16,13 +18,23 @@ export function BirthdayField({ value, onChange, pickerShown, onPickerShown }: B
   // iOS has no date dialog: the spinner is drawn here. Elsewhere the platform
   // opens its own dialog and reports the chosen date when it closes.
   const inline = getPlatform().os === 'ios';
+  // A day after today is no birthday: it is refused here whatever picker gave it.
+  const [refused, setRefused] = useState(false);
+  const shown = formatBirthday(value);
+  const age = formatAge(value);
+
+  const choose = (picked: string) => {
+    const future = isAfterToday(picked);
+    setRefused(future);
+    if (!future) onChange(picked);
+  };
 
   const open = async () => {
     onPickerShown(true);
     if (inline) return;
     try {
       const picked = await getPlatform().pickDate(value || null);
-      if (picked) onChange(picked);
+      if (picked) choose(picked);
     } catch (error) {
       getPlatform().log(`[baby] date picker failed: ${String(error)}`);
     } finally {
@@ -36,18 +48,21 @@ export function BirthdayField({ value, onChange, pickerShown, onPickerShown }: B
       <View style={styles.field}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`生日：${value || '选择生日'}`}
+          accessibilityLabel={`生日：${shown || '选择生日'}`}
           onPress={() => void open()}
           style={styles.open}
           testID="birthday-field"
         >
-          <Text tone={value ? 'text' : 'muted'}>{value || '选择生日'}</Text>
+          <Text tone={shown ? 'text' : 'muted'}>{shown || '选择生日'}</Text>
         </Pressable>
         {value ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="清除生日"
-            onPress={() => onChange('')}
+            onPress={() => {
+              setRefused(false);
+              onChange('');
+            }}
             style={styles.clearButton}
           >
             <Text variant="small" tone="primary" weight="semibold">
@@ -56,6 +71,15 @@ export function BirthdayField({ value, onChange, pickerShown, onPickerShown }: B
           </Pressable>
         ) : null}
       </View>
+      {refused ? (
+        <Text variant="small" tone="danger" style={styles.under} testID="birthday-refused">
+          生日不能晚于今天，请重新选一天
+        </Text>
+      ) : age ? (
+        <Text variant="small" tone="muted" style={styles.under} testID="birthday-age">
+          现在 {age}
+        </Text>
+      ) : null}
       {pickerShown ? (
         <View>
           {inline ? (
@@ -63,8 +87,8 @@ export function BirthdayField({ value, onChange, pickerShown, onPickerShown }: B
               value={pickerStartDate(value || null)}
               mode="date"
               display="spinner"
-              maximumDate={new Date()}
-              onValueChange={(_event, date) => onChange(localDateText(date))}
+              maximumDate={new Date(getPlatform().now())}
+              onValueChange={(_event, date) => choose(localDateText(date))}
             />
           ) : null}
           <Pressable accessibilityRole="button" onPress={() => onPickerShown(false)} style={styles.done}>
@@ -91,6 +115,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  under: { marginTop: spacing.xs },
   open: { flex: 1, minHeight: 46, justifyContent: 'center' },
   clearButton: {
     minWidth: touchTarget,

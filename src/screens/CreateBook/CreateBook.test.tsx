@@ -3,7 +3,8 @@ import * as path from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEFAULT_VOICE_ID, VOICE_PRESETS } from '../../config';
+import { clearTtsApiKey, DEFAULT_VOICE_ID, VOICE_PRESETS } from '../../config';
+import type { NodeAudio } from '../../platform/nodeAudio';
 import { alertQueue } from '../../platform';
 import {
   createBaby,
@@ -18,6 +19,7 @@ import { runningBookIds } from '../../generation';
 import { loadStores, setUpBookFlow } from '../Generation/testing';
 import { holdFileReads } from '../pickerTesting';
 import { renderApp, stackNames } from '../testing';
+import { VOICE_SAMPLE_TEXT } from '../useVoiceSample';
 
 const t = setUpBookFlow();
 
@@ -85,7 +87,6 @@ describe('CreateBookScreen', () => {
     expect(screen.getByText('换一张')).toBeOnTheScreen();
     expect(isDisabled()).toBe(true);
     expect(screen.getByTestId('start-missing')).toHaveTextContent('还差故事描述，填好就能开始');
-    expect(screen.getByTestId('description').props.maxLength).toBe(500);
 
     fireEvent.changeText(screen.getByTestId('description'), '和小鸽子交朋友');
     expect(screen.getByTestId('description-count')).toHaveTextContent('7 / 500');
@@ -264,5 +265,54 @@ describe('CreateBookScreen', () => {
     renderApp([{ name: 'Home' }, { name: 'CreateBook', params: { babyId: 'no-such-baby' } }]);
     expect(await screen.findByText('宝宝档案不存在')).toBeOnTheScreen();
     expect(screen.queryByText('开始生成')).toBeNull();
+  });
+});
+
+describe('the plot field', () => {
+  it('a paste longer than 500 characters keeps the first 500 and says so; editing below the cap clears the words', async () => {
+    await openFor();
+    const pasted = '小'.repeat(1990) + '大结局的最后十个字';
+    fireEvent.changeText(screen.getByTestId('description'), pasted);
+    expect(screen.getByTestId('description').props.value).toBe('小'.repeat(500));
+    expect(screen.getByTestId('description-count')).toHaveTextContent('500 / 500');
+    expect(screen.getByTestId('description-cut')).toHaveTextContent(
+      '最多 500 字：粘贴的 1999 字只留下了前 500 字，请检查结尾',
+    );
+    fireEvent.changeText(screen.getByTestId('description'), '小'.repeat(480));
+    expect(screen.queryByTestId('description-cut')).toBeNull();
+  });
+});
+
+describe('试听', () => {
+  it('plays a sample sentence in the chosen voice through the speech service and the page player', async () => {
+    await openFor();
+    fireEvent.press(screen.getByTestId('voice-zh_female_xiaoxue_uranus_bigtts'));
+    fireEvent.press(screen.getByText('试听'));
+    await waitFor(() =>
+      expect(screen.queryByTestId('voice-sample-failed') ?? screen.getByText('停止试听')).toHaveTextContent(
+        '停止试听',
+      ),
+    );
+    const speech = t.standin.requests.filter((r) => r.service === 'tts');
+    expect(speech).toHaveLength(1);
+    expect(JSON.stringify(speech[0]!.body)).toContain('zh_female_xiaoxue_uranus_bigtts');
+    expect(JSON.stringify(speech[0]!.body)).toContain(VOICE_SAMPLE_TEXT);
+    const players = (t.platform.audio as NodeAudio).players;
+    expect(players.map((p) => p.state)).toEqual(['playing']);
+    fireEvent.press(screen.getByText('停止试听'));
+    expect(players.map((p) => p.state)).toEqual(['released']);
+    expect(screen.getByText('试听')).toBeOnTheScreen();
+  });
+
+  it('without a speech key it says what to do and offers "去设置"', async () => {
+    await clearTtsApiKey();
+    const { app } = await openFor();
+    fireEvent.press(screen.getByText('试听'));
+    expect(await screen.findByTestId('voice-sample-failed')).toHaveTextContent(
+      '还没有填写豆包语音 API Key：到设置里填好后就能试听',
+    );
+    expect(t.standin.requests.filter((r) => r.service === 'tts')).toHaveLength(0);
+    fireEvent.press(screen.getByText('去设置'));
+    await waitFor(() => expect(stackNames(app.navigation)).toContain('Settings'));
   });
 });

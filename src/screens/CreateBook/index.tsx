@@ -1,5 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_VOICE_ID, getProvider, useSettingsStore, VOICE_PRESETS } from '../../config';
@@ -29,6 +29,7 @@ import { pickAndCropImage, photoCheckFailure } from '../pickAndCropImage';
 import type { ScreenProps } from '../routes';
 import { servicesReady } from '../createCheck';
 import { usePickedUri } from '../usePickedUri';
+import { VoiceSampleButton } from '../VoiceSampleButton';
 
 import { AiConsentSheet } from './AiConsentSheet';
 import { StyleCard } from './StyleCard';
@@ -49,8 +50,13 @@ const PLACEHOLDER =
 export const DESCRIPTION_MAX_LENGTH = 500;
 
 const PHOTO_SIDE = 220;
-// Room at the end of the column so the fixed start bar never hides the last row.
-const BAR_ROOM = 120;
+
+/** The text cut to the longest description, by whole characters (an emoji is never halved). */
+function capDescription(text: string): { text: string; cutFrom: number | null } {
+  const characters = Array.from(text);
+  if (characters.length <= DESCRIPTION_MAX_LENGTH) return { text, cutFrom: null };
+  return { text: characters.slice(0, DESCRIPTION_MAX_LENGTH).join(''), cutFrom: characters.length };
+}
 
 export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'>) {
   const { babyId } = route.params;
@@ -64,12 +70,16 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
     baby?.photoPath ? absolutePath(baby.photoPath) : null,
   );
   const [description, setDescription] = useState('');
+  // How long a paste was that did not fit; cleared once the text is edited below the cap.
+  const [cutFrom, setCutFrom] = useState<number | null>(null);
   const [style, setStyle] = useState<StyleId>('ai_auto');
   const [voice, setVoice] = useState<string>(() => storedVoice ?? DEFAULT_VOICE_ID);
   const [busy, setBusy] = useState(false);
   const [consentShown, setConsentShown] = useState(false);
   // A second tap while the book is being created must not create another.
   const starting = useRef(false);
+  const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
+  const plotTop = useRef(0);
   const photoUri = usePickedUri(photoPath);
 
   if (!baby)
@@ -83,6 +93,15 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
 
   const name = baby.nickname || baby.name;
   const ageRange = computeAgeRange(baby.birthday);
+  const descriptionLength = Array.from(description).length;
+
+  function changeDescription(text: string) {
+    const capped = capDescription(text);
+    setDescription(capped.text);
+    if (capped.cutFrom !== null) setCutFrom(capped.cutFrom);
+    else if (Array.from(text).length < DESCRIPTION_MAX_LENGTH) setCutFrom(null);
+  }
+
   const missing = [photoPath ? null : '主角照片', description.trim() ? null : '故事描述'].filter(Boolean);
   const canStart = missing.length === 0;
 
@@ -151,8 +170,10 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
   }
 
   return (
+    // The start bar sits below the form, not over it: at 360 × 640 a bar
+    // floating over the column covered the plot field being typed in.
     <View style={styles.fill}>
-      <Screen scroll style={{ paddingBottom: spacing.lg + BAR_ROOM }}>
+      <ScrollView ref={scroller} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text variant="h2">为 {name} 创作</Text>
         <Text variant="small" tone="muted" style={styles.age}>
           年龄段：{ageRange}
@@ -191,10 +212,14 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
           </Pressable>
         ) : null}
 
-        <Section>2. 故事描述</Section>
+        <View onLayout={(e) => (plotTop.current = e.nativeEvent.layout.y)}>
+          <Section>2. 故事描述</Section>
+        </View>
         <TextInput
           value={description}
-          onChangeText={setDescription}
+          onChangeText={changeDescription}
+          // Its heading to the top: typing then happens in view, above the start bar (and the keyboard).
+          onFocus={() => scroller.current?.scrollTo({ y: plotTop.current, animated: true })}
           placeholder={PLACEHOLDER}
           placeholderTextColor={colors.textMuted}
           multiline
@@ -202,11 +227,16 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
           textAlignVertical="top"
           style={styles.description}
           accessibilityLabel="故事描述"
-          maxLength={DESCRIPTION_MAX_LENGTH}
+          // No maxLength: the field would cut a long paste without a word.
           testID="description"
         />
+        {cutFrom !== null ? (
+          <Text variant="small" tone="danger" style={styles.under} testID="description-cut">
+            {`最多 ${DESCRIPTION_MAX_LENGTH} 字：粘贴的 ${cutFrom} 字只留下了前 ${DESCRIPTION_MAX_LENGTH} 字，请检查结尾`}
+          </Text>
+        ) : null}
         <Text variant="small" tone="muted" align="right" style={styles.under} testID="description-count">
-          {description.length} / {DESCRIPTION_MAX_LENGTH}
+          {descriptionLength} / {DESCRIPTION_MAX_LENGTH}
         </Text>
 
         <Section>3. 画面风格</Section>
@@ -249,7 +279,8 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
             );
           })}
         </View>
-      </Screen>
+        <VoiceSampleButton voiceId={voice} onOpenSettings={() => navigation.navigate('Settings')} />
+      </ScrollView>
 
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bar}>
         <Button
@@ -288,6 +319,7 @@ function Section({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
+  form: { flexGrow: 1, paddingHorizontal: screenPadding, paddingVertical: spacing.lg },
   age: { marginTop: spacing.xs },
   section: { marginTop: spacing.lg, marginBottom: spacing.sm },
   photo: {
@@ -343,10 +375,6 @@ const styles = StyleSheet.create({
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
   voiceLabel: { marginLeft: spacing.sm },
   bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingHorizontal: screenPadding,
     paddingTop: spacing.sm,
     paddingBottom: spacing.sm,

@@ -43,7 +43,7 @@ export function retirementLine(
   return notice.successor ? `${notice.text}，建议换成 ${notice.successor.label}` : notice.text;
 }
 
-const TITLES: Record<Slot, string> = { story: '选择故事文本模型', vision: '选择角色识别模型' };
+const TITLES: Record<Slot, string> = { story: '选择故事文本模型', vision: '选择看照片的模型' };
 
 /** The tags of a row, in the order they are shown. */
 export function modelTags(model: ModelInfo, slot: Slot): { text: string; danger?: boolean }[] {

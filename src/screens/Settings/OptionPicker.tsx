@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 
 import { isOffered, retirementNotice, type PickerOption } from '../../config';
 import { getPlatform } from '../../platform';
+import { Text } from '../../ui';
 
 import { Check, pickerStyles as row, PickerShell, RowName, Tag } from './PickerShell';
 
@@ -11,6 +12,8 @@ export interface OptionPickerProps {
   title: string;
   options: readonly PickerOption[];
   current: string;
+  /** False for voices: an id under each name tells a parent nothing. */
+  showIds?: boolean;
   onSelect: (id: string) => void;
   onClose: () => void;
 }
@@ -24,7 +27,15 @@ export function filterOptions(options: readonly PickerOption[], search: string):
   });
 }
 
-export function OptionPicker({ visible, title, options, current, onSelect, onClose }: OptionPickerProps) {
+export function OptionPicker({
+  visible,
+  title,
+  options,
+  current,
+  showIds = true,
+  onSelect,
+  onClose,
+}: OptionPickerProps) {
   const [search, setSearch] = useState('');
   const [manual, setManual] = useState('');
   // Each opening starts with empty fields (set while rendering, not after it).
@@ -76,7 +87,11 @@ export function OptionPicker({ visible, title, options, current, onSelect, onClo
               onPress={() => onSelect(item.id)}
               style={({ pressed }) => [row.row, pressed && row.pressed]}
             >
-              <RowName label={item.label} id={item.id} warning={retirementNotice(item, now)} />
+              {showIds || !item.label ? (
+                <RowName label={item.label} id={item.id} warning={retirementNotice(item, now)} />
+              ) : (
+                <NameOnly label={item.label} warning={retirementNotice(item, now)} />
+              )}
               {item.hint ? <Tag text={item.hint} /> : null}
               {selected ? <Check /> : null}
             </Pressable>
@@ -84,5 +99,19 @@ export function OptionPicker({ visible, title, options, current, onSelect, onClo
         }}
       />
     </PickerShell>
+  );
+}
+
+/** A row's name without its id, and the shutdown notice when there is one. */
+function NameOnly({ label, warning }: { label: string; warning?: string }) {
+  return (
+    <View style={row.rowText}>
+      <Text numberOfLines={1}>{label}</Text>
+      {warning ? (
+        <Text variant="small" tone="danger">
+          {warning}
+        </Text>
+      ) : null}
+    </View>
   );
 }

@@ -77,7 +77,8 @@ test('the export shows its progress, ends with the counts and size, and shares t
   const alert = screen.getByTestId('alert');
   expect(within(alert).getByText('导出完成')).toBeOnTheScreen();
   const message = within(alert).getByText(/^已打包/).props.children as string;
-  const [, size, fileName] = /共 (.+)。\n\n文件：(pomelin-backup-\d+\.json)$/.exec(message) ?? [];
+  const [, size, fileName] =
+    /共 (.+)。\n\n文件：(米粒獭绘本备份-\d{4}-\d{2}-\d{2}(?:-\d+)?\.json)$/.exec(message) ?? [];
   expect(message.startsWith('已打包 1 个宝宝、1 本绘本、2 页（含图片与音频），共 ')).toBe(true);
   const file = `${env.dir}/exports/${fileName}`;
   expect(size).toBe(formatBytes(readFileSync(file).length));
@@ -160,5 +161,5 @@ test('an export outlives the screen: its alert still shows, and a reopened scree
 function readdirBackups(dir: string): string[] {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { readdirSync } = require('node:fs') as typeof import('node:fs');
-  return readdirSync(`${dir}/exports`).filter((n) => n.startsWith('pomelin-backup-'));
+  return readdirSync(`${dir}/exports`).filter((n) => n.startsWith('米粒獭绘本备份-'));
 }

@@ -25,6 +25,7 @@ import { replaceMissingModel } from '../../generation';
 import { alertError } from '../alertError';
 import type { ScreenProps } from '../routes';
 import { useReplacement } from '../useReplacement';
+import { VoiceSampleButton } from '../VoiceSampleButton';
 
 import { alertMessage } from './alertMessage';
 import { choiceNotice } from './choiceNotice';
@@ -40,7 +41,7 @@ export { formatBytes } from './formatBytes';
 
 type OptionPickerKind = 'image' | 'resource' | 'voice';
 
-const SLOT_NAMES: Record<Slot, string> = { story: '故事文本', vision: '角色识别' };
+const SLOT_NAMES: Record<Slot, string> = { story: '故事文本', vision: '看照片' };
 
 const probeText = (r: ProbeResult) => (r.ok ? `✓ ${r.detail}` : `✗ ${r.message}`);
 
@@ -354,13 +355,14 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         />
         <SettingRow
           label="默认音色"
+          // A voice's id tells a parent nothing; a hand-typed one has only its id.
           title={voice ? voice.label : voiceId}
-          subtitle={voice ? voiceId : undefined}
           onPress={() => setOptionKind('voice')}
           testID="voice-row"
           notice={choiceNotice('voice', voiceId, now)}
           onUseSuccessor={(id) => saveOption('voice', id)}
         />
+        <VoiceSampleButton voiceId={voiceId} inSettings />
         <TtsKeyRow onKeyChanged={() => setVoiceResult(null)} />
         <Button
           title="测试语音"
@@ -377,7 +379,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
 
       <SettingsCard
         title="数据导出"
-        hint="把全部数据打包成一个 JSON 文件，包含所有宝宝档案、绘本文字，以及每页的插图和音频（均以 Base64 嵌入）。可用于备份或迁移。⚠️ 含图片音频，文件可能较大，导出后可分享或保存到「文件」。"
+        hint="把全部数据打包成一个备份文件，包含所有宝宝档案、绘本文字，以及每页的插图和音频。可用于备份或换手机。⚠️ 含图片音频，文件可能较大，导出后可分享或保存到「文件」。"
         testID="section-data"
       >
         {dataTask && progress ? (
@@ -433,6 +435,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         title={openOption.title}
         options={openOption.options}
         current={openOption.current}
+        showIds={shownKind !== 'voice'}
         onSelect={chooseOption}
         onClose={() => setOptionKind(null)}
       />

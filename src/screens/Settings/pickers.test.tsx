@@ -96,7 +96,7 @@ describe('model picker', () => {
     fireEvent.press(screen.getByTestId('refresh-deepseek'));
     await waitFor(() =>
       expect(screen.getByTestId('refresh-error-deepseek')).toHaveTextContent(
-        'AI 服务的 Key 无效或没有权限，请到设置里检查后再试',
+        'AI 服务的 Key 无效或没有权限，请检查后再试',
       ),
     );
     expect(row('deepseek', 'standin-chat')).toBeOnTheScreen();
@@ -142,13 +142,13 @@ describe('model picker', () => {
     );
     await openSettings();
     fireEvent.press(screen.getByTestId('slot-vision'));
-    await screen.findByText('选择角色识别模型');
+    await screen.findByText('选择看照片的模型');
 
     const blocked = row('ark', 'deepseek-v4-pro-ga-260813')!;
     expect(within(blocked).getByText('不支持看图')).toBeOnTheScreen();
     expect(blocked).toHaveStyle({ opacity: 0.4 });
     fireEvent.press(blocked);
-    expect(screen.getByText('选择角色识别模型')).toBeOnTheScreen();
+    expect(screen.getByText('选择看照片的模型')).toBeOnTheScreen();
     expect(within(row('ark', 'doubao-seed-2-1-pro-260915')!).getByText('看图')).toBeOnTheScreen();
     expect(
       within(row('moonshot', 'moonshot-v1-32k-vision-preview')!).getByText('即将下线'),
@@ -162,7 +162,7 @@ describe('model picker', () => {
     fireEvent.press(screen.getByTestId('manual-provider-openrouter'));
     fireEvent.changeText(screen.getByTestId('manual-model-input'), '  vendor/brand-new  ');
     fireEvent.press(screen.getByTestId('manual-model-use'));
-    await waitForGone(() => screen.queryByText('选择角色识别模型'));
+    await waitForGone(() => screen.queryByText('选择看照片的模型'));
     await waitFor(() =>
       expect(within(screen.getByTestId('slot-vision')).getByText('vendor/brand-new')).toBeOnTheScreen(),
     );
@@ -173,7 +173,7 @@ describe('model picker', () => {
 
     // Reopened: empty fields, and the chip of the new current provider.
     fireEvent.press(screen.getByTestId('slot-vision'));
-    await screen.findByText('选择角色识别模型');
+    await screen.findByText('选择看照片的模型');
     expect(screen.getByTestId('model-search').props.value).toBe('');
     expect(screen.getByTestId('manual-model-input').props.value).toBe('');
     expect(screen.getByTestId('manual-provider-openrouter')).toBeChecked();
@@ -230,7 +230,7 @@ describe('option picker', () => {
     await waitFor(() =>
       expect(within(screen.getByTestId('voice-row')).getByText('BV700_streaming')).toBeOnTheScreen(),
     );
-    expect(within(screen.getByTestId('voice-row')).queryByText('少儿绘本')).toBeNull();
+    expect(within(screen.getByTestId('voice-row')).queryByText('少儿故事')).toBeNull();
     expect(await getSetting('tts_voice_id')).toBe('BV700_streaming');
   });
 
@@ -248,7 +248,7 @@ describe('option picker', () => {
     expect(within(alert).getByText('保存失败')).toBeOnTheScreen();
     expect(within(alert).getByText('出了点问题，请稍后再试')).toBeOnTheScreen();
     expect(screen.queryByText('选择默认音色')).toBeNull();
-    expect(within(screen.getByTestId('voice-row')).getByText('少儿绘本')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('voice-row')).getByText('少儿故事')).toBeOnTheScreen();
   });
 });
 
@@ -265,19 +265,12 @@ describe('friendly names with the raw id under them', () => {
   test.each([
     ['slot-story', '火山方舟 · 豆包 Seed（自动用最新版）', 'doubao-seed-evolving'],
     ['image-model-row', 'Seedream 5.0 Flash', 'doubao-seedream-5-0-flash-260915'],
-    ['voice-row', '少儿绘本', 'zh_female_shaoergushi_uranus_bigtts'],
   ])('the settings row %s', async (testID, name, id) => {
     await openSettings();
     expect(nameAndNext(testID, name)).toEqual([name, id]);
   });
 
   test.each([
-    [
-      'voice-row',
-      'option-zh_female_wenroumama_uranus_bigtts',
-      '温柔妈妈',
-      'zh_female_wenroumama_uranus_bigtts',
-    ],
     [
       'image-model-row',
       'option-doubao-seedream-5-0-pro-260628',
@@ -295,5 +288,41 @@ describe('friendly names with the raw id under them', () => {
     fireEvent.press(screen.getByTestId(opener));
     await screen.findByTestId(rowID);
     expect(nameAndNext(rowID, name)).toEqual([name, id]);
+  });
+
+  test('voices show their names only: a voice id tells a parent nothing', async () => {
+    await openSettings();
+    expect(within(screen.getByTestId('voice-row')).getByText('少儿故事')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('voice-row')).queryByText(/_bigtts$/)).toBeNull();
+    fireEvent.press(screen.getByTestId('voice-row'));
+    for (const [id, name] of [
+      ['zh_female_shaoergushi_uranus_bigtts', '少儿故事'],
+      ['zh_female_xiaoxue_uranus_bigtts', '绘本童声'],
+      ['zh_female_wenroumama_uranus_bigtts', '温柔妈妈'],
+    ] as const) {
+      const row = await screen.findByTestId(`option-${id}`);
+      expect(within(row).getByText(name)).toBeOnTheScreen();
+      expect(within(row).queryByText(id)).toBeNull();
+    }
+  });
+});
+
+describe('试听 under the voice row', () => {
+  test('without a speech key it points at the key field below; with one it plays the default voice', async () => {
+    await openSettings();
+    const sample = within(screen.getByTestId('section-voice')).getByText('试听');
+    fireEvent.press(sample);
+    expect(await screen.findByTestId('voice-sample-failed')).toHaveTextContent(
+      '还没有填写豆包语音 API Key：在下面填好后就能试听',
+    );
+    expect(screen.queryByText('去设置')).toBeNull();
+
+    await useSettingsStore.getState().saveTtsApiKey('0b5f2d1c-tts');
+    fireEvent.press(within(screen.getByTestId('section-voice')).getByText('试听'));
+    expect(await screen.findByText('停止试听')).toBeOnTheScreen();
+    const speech = env.standin.requests.filter((r) => r.service === 'tts');
+    expect(speech).toHaveLength(1);
+    expect(JSON.stringify(speech[0]!.body)).toContain('zh_female_shaoergushi_uranus_bigtts');
+    expect(screen.queryByTestId('voice-sample-failed')).toBeNull();
   });
 });
