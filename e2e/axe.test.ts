@@ -188,6 +188,9 @@ test('no critical or serious axe violation on the main screens at phone size', a
   await sheet.waitFor({ state: 'detached' });
 
   await confirmBook(page);
+  await check(page, 'reader-cover');
+  await page.getByLabel('开始阅读').click();
+  await page.getByTestId('reader-page').waitFor();
   await check(page, 'reader');
   await page.getByLabel('更多', { exact: true }).click();
   await page.getByText('查看原始素材').waitFor();

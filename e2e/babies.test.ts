@@ -175,9 +175,12 @@ test('two babies: the picker switches the shelf and the choice survives a reload
   // Deleting the active baby hands the shelf to the one left, which then has no switch.
   await page.getByLabel('菜单').click();
   await page.getByText('管理宝宝档案').click();
+  // A long press opens the row's menu; 删除 there asks first.
   await longPress(page, page.getByLabel(/^安宝，/));
-  await page.getByText('删除档案？').waitFor();
-  await page.getByText('删除', { exact: true }).click();
+  await page.getByLabel('删除', { exact: true }).click();
+  const ask = page.getByRole('dialog', { name: '删除档案？' });
+  await ask.waitFor();
+  await ask.getByText('删除', { exact: true }).click();
   await page.getByLabel(/^安宝，/).waitFor({ state: 'detached' });
   await goBack(page);
   await shelfOf('乐乐').waitFor();

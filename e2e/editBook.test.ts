@@ -80,6 +80,7 @@ test('words edited at the gate are read and spoken in the reader; a page gets ne
   expect(spoken()).toContain('下雨啦，米粒踩水坑。');
   expect(spoken()).not.toContain(story.texts[1]);
   await confirmBook(page);
+  await page.getByLabel('开始阅读').click();
   await page.getByLabel('下一页').click();
   await page.getByText('第 2 / 6 页').waitFor();
   await page.getByTestId('reader-page').getByText('下雨啦，米粒踩水坑。', { exact: true }).waitFor();

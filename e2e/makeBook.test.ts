@@ -123,7 +123,10 @@ test('from an empty app to a confirmed book with pictures and narration, in the 
   await page.getByText('确认绘本', { exact: true }).click();
   await page.getByText('确认后也可以在阅读时修改文字或重画某一页').waitFor();
   await page.getByText('确认', { exact: true }).click();
-  await page.getByTestId('reader-page').waitFor({ timeout: 15_000 });
+  await page.getByLabel('开始阅读').waitFor({ timeout: 15_000 });
+  await shot(page, 'reader-cover');
+  await page.getByLabel('开始阅读').click();
+  await page.getByTestId('reader-page').waitFor();
   await shot(page, 'reader');
   expect(errors).toEqual([]);
 }, 600_000);

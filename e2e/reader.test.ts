@@ -171,7 +171,7 @@ test('a finished book plays through to the end view with auto-play; swipes turn 
   expect((await saved).suggestedFilename()).toMatch(/\.png$/);
   expect(await page.getByText(ZOOM_HINT).count()).toBe(1);
   await shot(page, 'reader-zoom');
-  await page.getByText(ZOOM_HINT).click();
+  await page.getByRole('dialog', { name: '放大的图片' }).getByText('关闭', { exact: true }).click();
   await page.getByText(ZOOM_HINT).waitFor({ state: 'detached' });
 
   await page.getByLabel('返回').click();
@@ -195,8 +195,15 @@ test('keys: → and ← turn pages, Esc closes a sheet first and then the reader
 
   await page.getByLabel('更多', { exact: true }).click();
   const menuRow = page.getByText('查看原始素材');
-  // The sheet takes Esc once it has faded in and become the dialog.
+  // The sheet takes Esc once its fade-in has ended (the fade runs on the element around it).
   await page.getByRole('dialog', { name: '更多操作' }).waitFor();
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[role="dialog"][aria-label="更多操作"]');
+    if (!sheet) return false;
+    for (let at: Element | null = sheet; at; at = at.parentElement)
+      if (at.getAnimations().some((a) => a.playState === 'running')) return false;
+    return true;
+  });
   await page.keyboard.press('Escape');
   await menuRow.waitFor({ state: 'detached' });
   expect(await page.getByText('第 1 / 3 页').count()).toBe(1);

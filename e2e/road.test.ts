@@ -126,6 +126,11 @@ test('the whole road: a baby, the services, a book made, read, exported, backed 
   preview.standin.script('image', { kind: 'json', body: pictureFor, latencyMs: 600 });
   await sheet.getByText('🔁 重新生成这一页').click();
   await sheet.getByText('🔁 重新生成这一页').waitFor({ state: 'hidden' });
+  // The new picture waits beside the old one; the parent keeps the new one.
+  const choice = sheet.getByTestId('picture-choice');
+  await choice.getByTestId('choice-new').waitFor({ timeout: 30_000 });
+  await choice.getByTestId('choice-old').waitFor();
+  await choice.getByText('用新的', { exact: true }).click();
   await sheet.getByText('🔁 重新生成这一页').waitFor({ timeout: 30_000 });
   expect(imageRequests(preview.standin)).toHaveLength(drawn + 1);
   // The new picture is another file: a fresh source that has loaded.
@@ -221,9 +226,12 @@ test('the whole road: a baby, the services, a book made, read, exported, backed 
   await page.getByText('书架还是空的').waitFor();
   await page.getByLabel('菜单').click();
   await page.getByText('管理宝宝档案').click();
+  // A long press opens the row's menu; 删除 there asks first.
   await longPress(page, page.getByLabel(new RegExp(`^${BABY.nickname}，`)));
-  await page.getByText('删除档案？').waitFor();
-  await page.getByText('删除', { exact: true }).click();
+  await page.getByLabel('删除', { exact: true }).click();
+  const askBaby = page.getByRole('dialog', { name: '删除档案？' });
+  await askBaby.waitFor();
+  await askBaby.getByText('删除', { exact: true }).click();
   await page.getByText('还没有宝宝档案').waitFor();
   await goBack(page);
   await page.getByText('先添加一个宝宝档案').waitFor();

@@ -235,13 +235,13 @@ export async function waitForEveryPage(page: Page, count: number): Promise<void>
   for (let n = 1; n <= count; n++) await page.getByTestId(`page-image-${n}`).waitFor();
 }
 
-/** "确认绘本" and its question; ends in the reader. */
+/** "确认绘本" and its question; ends on the reader's cover. */
 export async function confirmBook(page: Page): Promise<void> {
   await page.getByText('确认绘本', { exact: true }).click();
   const ask = dialog(page, '确认绘本？');
   await ask.getByText('确认后也可以在阅读时修改文字或重画某一页').waitFor();
   await ask.getByText('确认', { exact: true }).click();
-  await page.getByTestId('reader-page').waitFor({ timeout: 15_000 });
+  await page.getByLabel('开始阅读').waitFor({ timeout: 15_000 });
 }
 
 export interface ShortStory {

@@ -72,7 +72,7 @@ async function aBackupWithABook(): Promise<string> {
 
 async function restore(page: Page, file: string) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从备份恢复', { exact: true }).click();
+  await page.getByTestId('section-data').getByText('从备份恢复', { exact: true }).click();
   await (await chooser).setFiles(file);
   await dialog(page, '恢复完成').waitFor({ timeout: 30_000 });
 }
@@ -161,6 +161,8 @@ test('a backup restored, exported again as a download, and restored into a clear
   await shot(second, 'home-restored');
   // The book reads as it was: its text, its picture, and a narration that plays to the end view.
   await second.getByLabel(/^米粒去海边，/).click();
+  // The reader opens on the book's cover.
+  await second.getByLabel('开始阅读').click({ timeout: 15_000 });
   await second.getByText('浪花轻轻拍着沙滩。').waitFor();
   const picture = await second.getByTestId('reader-picture').locator('img').elementHandle();
   await second.waitForFunction((img) => (img as HTMLImageElement).naturalWidth === 32, picture);

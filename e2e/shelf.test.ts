@@ -93,7 +93,8 @@ test('a reload draws the shelf of the last visit while the database is still ope
   // A card pressed now opens once the database has answered.
   await page.getByText(`第 ${BOOKS - 1} 本绘本`).click();
   release();
-  await page.getByText('关闭').first().waitFor({ timeout: 30_000 });
+  // The reader opens on the book's cover.
+  await page.getByLabel('开始阅读').waitFor({ timeout: 30_000 });
 }, 120_000);
 
 test('a cover whose file cannot be read shows the plain cover area, not a broken picture', async () => {
