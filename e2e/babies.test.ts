@@ -103,7 +103,7 @@ test('a baby added with a real photo and a date shows its avatar and empty shelf
   await shot(page, 'baby-edit');
   await page.getByText('保存', { exact: true }).click();
 
-  const hint = page.getByText('点右下角「＋」给 乐乐 创作第一本绘本');
+  const hint = page.getByText('点下面的「创建绘本」给 乐乐 创作第一本绘本');
   await hint.waitFor();
   const avatar = page.getByTestId('home-avatar').locator('img');
   await page.waitForFunction(
@@ -137,7 +137,7 @@ test('two babies: the picker switches the shelf and the choice survives a reload
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('dialog', (d) => errors.push(`browser dialog: ${d.message()}`));
-  const shelfOf = (name: string) => page.getByText(`点右下角「＋」给 ${name} 创作第一本绘本`);
+  const shelfOf = (name: string) => page.getByText(`点下面的「创建绘本」给 ${name} 创作第一本绘本`);
   await page.goto(web.url);
   await addBaby(page, { name: '王乐乐', nickname: '乐乐' });
 

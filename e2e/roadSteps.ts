@@ -131,7 +131,7 @@ export async function addBaby(page: Page, baby: BabyInput, shots?: string): Prom
   await page.getByText('女孩').click();
   if (shots) await shot(page, shots, 'baby-editor');
   await page.getByText('保存', { exact: true }).click();
-  await page.getByText(`点右下角「＋」给 ${baby.nickname} 创作第一本绘本`).waitFor();
+  await page.getByText(`点下面的「创建绘本」给 ${baby.nickname} 创作第一本绘本`).waitFor();
 }
 
 /** The create button on a shelf without keys leads to the settings through the app's question. */

@@ -167,7 +167,7 @@ test('adding a baby: trimmed name, blank nickname as null, picked birthday and g
   expect(readFileSync(absolutePath(baby!.photoPath))).toEqual(readFileSync(picked.uri));
   expect(useBabyStore.getState().babies.map((b) => b.id)).toEqual([baby!.id]);
   // The home screen shows its empty shelf and stores it as the active baby.
-  expect(await screen.findByText('点右下角「＋」给 乐乐 创作第一本绘本')).toBeTruthy();
+  expect(await screen.findByText('点下面的「创建绘本」给 乐乐 创作第一本绘本')).toBeTruthy();
   await waitFor(() => expect(useSettingsStore.getState().activeBabyId).toBe(baby!.id));
 });
 

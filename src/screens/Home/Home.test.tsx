@@ -164,7 +164,7 @@ test.each([
 test('one baby: its avatar (the initial when the photo file is missing) opens the editor, no switch; it is stored as active', async () => {
   const baby = await addBaby('lele', { nickname: '乐宝' });
   const { navigation } = renderApp();
-  expect(await screen.findByText('点右下角「＋」给 乐宝 创作第一本绘本')).toBeTruthy();
+  expect(await screen.findByText('点下面的「创建绘本」给 乐宝 创作第一本绘本')).toBeTruthy();
   expect(within(screen.getByTestId('home-avatar')).getByText('L')).toBeTruthy();
   expect(screen.queryByLabelText('切换宝宝')).toBeNull();
   await waitFor(async () => expect(await getSetting('active_baby_id')).toBe(baby.id));
@@ -182,7 +182,7 @@ test('a stored active baby that is gone is replaced by the newest baby; with no 
   await setSetting('active_baby_id', 'gone');
   renderApp();
   await waitFor(async () => expect(await getSetting('active_baby_id')).toBe(newest.id));
-  expect(screen.getByText('点右下角「＋」给 newest 创作第一本绘本')).toBeTruthy();
+  expect(screen.getByText('点下面的「创建绘本」给 newest 创作第一本绘本')).toBeTruthy();
 
   // Removing babies while home shows: the next newest takes over, and once none is left the id stays.
   await act(() => useBabyStore.getState().remove(newest.id));
@@ -224,7 +224,7 @@ test('the baby picker switches the active baby and stores it; a baby added later
   await setSetting('active_baby_id', a.id);
   await addBook(b.id, 'Bo 的书', 'completed');
   renderApp();
-  expect(await screen.findByText('点右下角「＋」给 Anna 创作第一本绘本')).toBeTruthy();
+  expect(await screen.findByText('点下面的「创建绘本」给 Anna 创作第一本绘本')).toBeTruthy();
 
   fireEvent.press(screen.getByLabelText('切换宝宝'));
   const sheet = screen.getByTestId('baby-picker');

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSettingsStore } from '../../config';
 import { getPlatform } from '../../platform';
 import { useBabyStore, useBookStore, type Baby, type Book, type ShelfCover } from '../../store';
-import { Button, colors, opacity, radius, screenPadding, shadow, spacing, Text } from '../../ui';
+import { Button, colors, radius, screenPadding, shadow, spacing, Text } from '../../ui';
 import { alertError } from '../alertError';
 import { displayName } from '../babyNames';
 import { servicesReady } from '../createCheck';
@@ -152,7 +152,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const name = active ? displayName(active) : '';
   const bodyInsets = {
     paddingTop: insets.top + HEADER_HEIGHT + 16,
-    paddingBottom: insets.bottom + spacing.xxl + 64,
+    // The create bar below the list keeps the bottom inset itself.
+    paddingBottom: spacing.lg,
   };
   return (
     <View style={styles.screen}>
@@ -203,11 +204,18 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               <Text variant="h2" align="center" style={styles.heroTitle}>
                 书架还是空的
               </Text>
-              <Text tone="muted" align="center">{`点右下角「＋」给 ${name} 创作第一本绘本`}</Text>
+              <Text tone="muted" align="center">{`点下面的「创建绘本」给 ${name} 创作第一本绘本`}</Text>
             </View>
           )}
         </ScrollView>
       )}
+
+      {active ? (
+        // A bar of its own under the shelf: a floating button would cover the last cards' menus.
+        <View style={[styles.bar, { paddingBottom: spacing.sm + insets.bottom }]}>
+          <Button title="＋ 创建绘本" label="创建绘本" onPress={() => void createBook(active.id)} />
+        </View>
+      ) : null}
 
       <HomeHeader
         topInset={insets.top}
@@ -217,22 +225,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         onSwitch={() => !preview && setPickerOpen(true)}
         onMenu={() => setMenuOpen(true)}
       />
-
-      {active ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="创建绘本"
-          onPress={() => void createBook(active.id)}
-          style={({ pressed }) => [
-            styles.fab,
-            { bottom: insets.bottom + spacing.lg },
-            pressed && styles.pressed,
-          ]}
-        >
-          <View style={styles.barH} />
-          <View style={styles.barV} />
-        </Pressable>
-      ) : null}
 
       <HomeMenu
         visible={menuOpen}
@@ -288,18 +280,11 @@ const styles = StyleSheet.create({
   heroTitle: { marginBottom: spacing.sm },
   heroButton: { marginTop: spacing.lg, alignSelf: 'stretch' },
   restoreButton: { marginTop: spacing.sm, alignSelf: 'stretch' },
-  fab: {
-    position: 'absolute',
-    right: screenPadding,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow.card,
+  bar: {
+    paddingHorizontal: screenPadding,
+    paddingTop: spacing.sm,
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
   },
-  pressed: { opacity: opacity.pressed },
-  barH: { position: 'absolute', width: 24, height: 3, borderRadius: 1.5, backgroundColor: colors.onPrimary },
-  barV: { position: 'absolute', width: 3, height: 24, borderRadius: 1.5, backgroundColor: colors.onPrimary },
 });
