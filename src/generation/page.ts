@@ -99,23 +99,61 @@ export async function generatePage(request: PageRequest, options: PageCallOption
 }
 
 /**
+ * Writes a made page's picture (with its cover) and narration as new files,
+ * the book checked before every write and once more after. Each new file is
+ * noted in `written` as soon as it exists, so a failure can take it back.
+ */
+export async function writePageFiles(
+  guard: BookGuard,
+  page: Page,
+  result: PageResult,
+  written: string[],
+): Promise<{ imagePath: string; audioPath: string }> {
+  await guard.ensure();
+  const imagePath = await savePageImage(page.bookId, page.pageNumber, result.imageBase64);
+  written.push(imagePath);
+  await saveThumbnail(imagePath);
+  await guard.ensure();
+  const audioPath = await savePageAudio(page.bookId, page.pageNumber, result.audioBase64);
+  written.push(audioPath);
+  await guard.ensure();
+  return { imagePath, audioPath };
+}
+
+/**
+ * After a failed save: a book deleted meanwhile loses its whole folder (the
+ * delete may have landed between a check and a folder creation); otherwise the
+ * new files go, except those a row names (`keep`).
+ */
+export async function takeBackPageFiles(
+  error: unknown,
+  page: Page,
+  written: readonly string[],
+  keep: (file: string) => boolean,
+  tag: string,
+): Promise<void> {
+  if (error instanceof BookDeletedError) {
+    await deleteBookDir(page.bookId).catch((removeError: unknown) =>
+      logLine(`${tag} could not remove the folder of a deleted book`, messageOf(removeError)),
+    );
+    return;
+  }
+  await removeFiles(
+    page.bookId,
+    written.filter((file) => !keep(file)),
+  );
+}
+
+/**
  * Saves a generated page and marks it done. The new files are written first
  * and the row names them before the old files go, so a failure at any step
- * leaves the page as it was (its new files removed again). The book is checked
- * before every write and once more after the files are in place: a book
- * deleted meanwhile gets nothing back, not even a recreated folder.
+ * leaves the page as it was (its new files removed again). A book deleted
+ * meanwhile gets nothing back, not even a recreated folder.
  */
 export async function savePageResult(guard: BookGuard, page: Page, result: PageResult): Promise<void> {
   const written: string[] = [];
   try {
-    await guard.ensure();
-    const imagePath = await savePageImage(page.bookId, page.pageNumber, result.imageBase64);
-    written.push(imagePath);
-    await saveThumbnail(imagePath);
-    await guard.ensure();
-    const audioPath = await savePageAudio(page.bookId, page.pageNumber, result.audioBase64);
-    written.push(audioPath);
-    await guard.ensure();
+    const { imagePath, audioPath } = await writePageFiles(guard, page, result, written);
     await markPageAssetStatus(page.id, {
       imageStatus: 'done',
       imagePath,
@@ -124,18 +162,14 @@ export async function savePageResult(guard: BookGuard, page: Page, result: PageR
       audioPath,
     });
   } catch (error) {
-    if (error instanceof BookDeletedError) {
-      // The delete may have landed between a check and a folder creation.
-      await deleteBookDir(page.bookId).catch((removeError: unknown) =>
-        logLine('[pipeline] could not remove the folder of a deleted book', messageOf(removeError)),
-      );
-    } else {
-      // A new name equal to an old one (same millisecond) is the row's file: it stays.
-      await removeFiles(
-        page.bookId,
-        written.filter((file) => file !== page.imagePath && file !== page.audioPath),
-      );
-    }
+    // A new name equal to an old one (same millisecond) is the row's file: it stays.
+    await takeBackPageFiles(
+      error,
+      page,
+      written,
+      (file) => file === page.imagePath || file === page.audioPath,
+      '[pipeline]',
+    );
     throw error;
   }
   const replaced = [page.imagePath, page.audioPath].filter(

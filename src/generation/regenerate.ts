@@ -1,22 +1,18 @@
 import {
-  deleteBookDir,
   getBaby,
   getBook,
   getPage,
   markPageAssetStatus,
   readAsBase64,
-  savePageAudio,
-  savePageImage,
   savePageNarration,
-  saveThumbnail,
   setPendingImage,
   type Page,
 } from '../store';
 
-import { BookDeletedError, createBookGuard, type BookGuard } from './bookGuard';
+import { createBookGuard, type BookGuard } from './bookGuard';
 import { logLine, messageOf, stackOf } from './log';
 import { nicknameOf } from './names';
-import { generatePage, savePageResult, type PageResult } from './page';
+import { generatePage, savePageResult, takeBackPageFiles, writePageFiles, type PageResult } from './page';
 import { removeFiles } from './pageFiles';
 
 export interface RegenerateOptions {
@@ -103,28 +99,18 @@ async function saveBesideOld(guard: BookGuard, page: Page, result: PageResult): 
   // Files a row names already stay, whatever fails after.
   const named: string[] = [];
   try {
-    await guard.ensure();
-    const imagePath = await savePageImage(page.bookId, page.pageNumber, result.imageBase64);
-    written.push(imagePath);
-    await saveThumbnail(imagePath);
-    await guard.ensure();
-    const audioPath = await savePageAudio(page.bookId, page.pageNumber, result.audioBase64);
-    written.push(audioPath);
-    await guard.ensure();
+    const { imagePath, audioPath } = await writePageFiles(guard, page, result, written);
     await setPendingImage(page.id, { path: imagePath, prompt: result.prompt });
     named.push(imagePath);
     await savePageNarration(page.id, page.text, audioPath);
   } catch (error) {
-    if (error instanceof BookDeletedError) {
-      await deleteBookDir(page.bookId).catch((removeError: unknown) =>
-        logLine('[regenerate] could not remove the folder of a deleted book', messageOf(removeError)),
-      );
-    } else {
-      await removeFiles(
-        page.bookId,
-        written.filter((file) => !named.includes(file) && file !== page.imagePath && file !== page.audioPath),
-      );
-    }
+    await takeBackPageFiles(
+      error,
+      page,
+      written,
+      (file) => named.includes(file) || file === page.imagePath || file === page.audioPath,
+      '[regenerate]',
+    );
     throw error;
   }
   const replaced = [page.audioPath, page.pendingImagePath].filter(
