@@ -20,6 +20,7 @@ import { fromFileUri as toPath, toFileUri as toUri } from './nativeFileUris';
 import { oneAtATime } from './oneAtATime';
 import { localDateText, pickerStartDate } from './pickers';
 import { refusalStatus } from './socketRefusal';
+import { socketShell } from './socketShell';
 import type {
   FetchFn,
   FileSystem,
@@ -117,22 +118,7 @@ const openSocket: SocketFactory = (url, headers) => {
   const ws = new (WebSocket as unknown as HeaderWebSocket)(url, null, { headers });
   ws.binaryType = 'arraybuffer';
   let heldError: ReturnType<typeof setTimeout> | null = null;
-  const socket: SocketLike = {
-    get binaryType() {
-      return ws.binaryType;
-    },
-    set binaryType(value: string) {
-      ws.binaryType = value;
-    },
-    onopen: null,
-    onmessage: null,
-    onerror: null,
-    onclose: null,
-    onupgrade: null,
-    onrefused: null,
-    send: (data) => ws.send(data),
-    close: () => ws.close(),
-  };
+  const socket = socketShell(ws);
   const tellError = (cause?: string) =>
     socket.onerror?.(cause ? { type: 'error', message: cause } : { type: 'error' });
   ws.onopen = (ev) => socket.onopen?.(ev);

@@ -8,7 +8,8 @@
 // That first message is readable by anyone on the way unless the socket is
 // encrypted, so it goes only over wss:// or to a relay on this machine.
 import { AppError } from './appError';
-import type { SocketFactory, SocketLike } from './types';
+import { socketShell } from './socketShell';
+import type { SocketFactory } from './types';
 
 /** The browser-style WebSocket the relay socket is built on (the DOM's, or `ws` in tests). */
 interface PlainSocket {
@@ -78,22 +79,7 @@ export function relaySocketFactory(Ctor: PlainSocketConstructor): SocketFactory 
     inner.binaryType = 'arraybuffer';
     let opened = false;
     let refused = false;
-    const socket: SocketLike = {
-      get binaryType() {
-        return inner.binaryType;
-      },
-      set binaryType(value: string) {
-        inner.binaryType = value;
-      },
-      onopen: null,
-      onmessage: null,
-      onerror: null,
-      onclose: null,
-      onupgrade: null,
-      onrefused: null,
-      send: (data) => inner.send(data),
-      close: () => inner.close(),
-    };
+    const socket = socketShell(inner);
     inner.onopen = (ev) => {
       opened = true;
       inner.send(relayConnectMessage(headers));
