@@ -1,29 +1,8 @@
 // The phone's file system seam over expo-file-system, with Expo's own stand-in
 // for its native module (an in-memory file tree keyed by file URI).
-import { NativeModules } from 'react-native';
+import { loadDevicePlatform } from './androidTesting';
 
-import type { Platform } from './types';
-
-// Native modules that the platform's other libraries look up as they load; these
-// tests use none of them.
-for (const name of ['RNCDatePicker', 'RNCTimePicker', 'RNCMaterialDatePicker', 'RNCMaterialTimePicker']) {
-  NativeModules[name] = { open: async () => ({}), dismiss: async () => true };
-}
-const { modules } = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
-modules.ExpoAudio = {
-  AudioPlayer: class {
-    replace() {}
-    setPlaybackRate() {}
-  },
-  AudioRecorder: class {
-    prepareToRecordAsync() {}
-  },
-};
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded as Metro loads it on a phone
-const { createDevicePlatform } = require('./device.native') as { createDevicePlatform(): Platform };
-
-const platform = createDevicePlatform();
+const platform = loadDevicePlatform();
 // The stand-in's files last for the whole file: each test works in a folder of its own.
 let testFolder = 0;
 async function freshFolder(): Promise<string> {

@@ -3,23 +3,9 @@
 // code does (DocumentPickerModule, ImagePickerModule, ImageManipulatorModule,
 // SharingModule). Files live in Expo's in-memory stand-in of expo-file-system.
 import { Directory, File } from 'expo-file-system';
-import { NativeModules } from 'react-native';
+import { loadDevicePlatform } from './androidTesting';
 
-import type { Platform } from './types';
-
-for (const name of ['RNCDatePicker', 'RNCTimePicker', 'RNCMaterialDatePicker', 'RNCMaterialTimePicker']) {
-  NativeModules[name] = { open: async () => ({}), dismiss: async () => true };
-}
 const { modules } = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
-modules.ExpoAudio = {
-  AudioPlayer: class {
-    replace() {}
-    setPlaybackRate() {}
-  },
-  AudioRecorder: class {
-    prepareToRecordAsync() {}
-  },
-};
 
 type Size = { width: number; height: number };
 type Bounds = { maxWidth?: number; maxHeight?: number };
@@ -139,9 +125,7 @@ modules.ExpoSharing = {
   },
 };
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the native side is in place, as on a phone
-const { createDevicePlatform } = require('./device.native') as { createDevicePlatform(): Platform };
-const platform = createDevicePlatform();
+const platform = loadDevicePlatform();
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));

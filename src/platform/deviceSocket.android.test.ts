@@ -6,32 +6,14 @@ import { synthesizeSpeech } from '../ai';
 import { saveTtsApiKey } from '../config';
 import { setUpTestPlatform } from '../store/testing';
 
-import type { Platform } from './types';
+import { loadDevicePlatform } from './androidTesting';
 
 // The phone's global WebSocket, as React Native's start-up installs it.
 (globalThis as { WebSocket?: unknown }).WebSocket =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- React Native's own class, not a Node one
   require('react-native/Libraries/WebSocket/WebSocket').default;
 
-// Native modules that the platform's other libraries look up as they load; these
-// tests use none of them.
-for (const name of ['RNCDatePicker', 'RNCTimePicker', 'RNCMaterialDatePicker', 'RNCMaterialTimePicker']) {
-  NativeModules[name] = { open: async () => ({}), dismiss: async () => true };
-}
-const { modules } = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
-modules.ExpoAudio = {
-  AudioPlayer: class {
-    replace() {}
-    setPlaybackRate() {}
-  },
-  AudioRecorder: class {
-    prepareToRecordAsync() {}
-  },
-};
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded as Metro loads it on a phone
-const { createDevicePlatform } = require('./device.native') as { createDevicePlatform(): Platform };
-const { openSocket } = createDevicePlatform();
+const { openSocket } = loadDevicePlatform();
 
 setUpTestPlatform({ override: (p) => ({ ...p, os: 'android', openSocket }) });
 
