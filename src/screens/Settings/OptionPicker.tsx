@@ -1,9 +1,8 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, View } from 'react-native';
+import { FlatList, Pressable } from 'react-native';
 
 import { isOffered, retirementNotice, type PickerOption } from '../../config';
 import { getPlatform } from '../../platform';
-import { Text } from '../../ui';
 
 import { Check, pickerStyles as row, PickerShell, RowName, Tag } from './PickerShell';
 
@@ -87,11 +86,12 @@ export function OptionPicker({
               onPress={() => onSelect(item.id)}
               style={({ pressed }) => [row.row, pressed && row.pressed]}
             >
-              {showIds || !item.label ? (
-                <RowName label={item.label} id={item.id} warning={retirementNotice(item, now)} />
-              ) : (
-                <NameOnly label={item.label} warning={retirementNotice(item, now)} />
-              )}
+              <RowName
+                label={item.label}
+                id={item.id}
+                warning={retirementNotice(item, now)}
+                hideId={!showIds}
+              />
               {item.hint ? <Tag text={item.hint} /> : null}
               {selected ? <Check /> : null}
             </Pressable>
@@ -99,19 +99,5 @@ export function OptionPicker({
         }}
       />
     </PickerShell>
-  );
-}
-
-/** A row's name without its id, and the shutdown notice when there is one. */
-function NameOnly({ label, warning }: { label: string; warning?: string }) {
-  return (
-    <View style={row.rowText}>
-      <Text numberOfLines={1}>{label}</Text>
-      {warning ? (
-        <Text variant="small" tone="danger">
-          {warning}
-        </Text>
-      ) : null}
-    </View>
   );
 }

@@ -110,13 +110,23 @@ export function Tag({ text, tone = 'muted' }: { text: string; tone?: TextTone })
 
 /**
  * A picker row's friendly name, with the raw id under it when the name is not
- * the id, and a warning line (a shutdown day) under both.
+ * the id (unless `hideId`), and a warning line (a shutdown day) under both.
  */
-export function RowName({ label, id, warning }: { label: string | undefined; id: string; warning?: string }) {
+export function RowName({
+  label,
+  id,
+  warning,
+  hideId = false,
+}: {
+  label: string | undefined;
+  id: string;
+  warning?: string;
+  hideId?: boolean;
+}) {
   return (
     <View style={pickerStyles.rowText}>
       <Text numberOfLines={1}>{label || id}</Text>
-      {label ? (
+      {label && !hideId ? (
         <Text variant="small" tone="muted">
           {id}
         </Text>
