@@ -11,12 +11,15 @@ import {
   createBook,
   deleteBook,
   deleteBookDir,
+  getBook,
   listPagesByBook,
+  markPageAssetStatus,
   newId,
   openDatabase,
   runMigrations,
   savePageNarration,
   setPageSceneDescriptions,
+  setBookReadAlong,
   setPendingImage,
   setSetting,
   updateBookScenes,
@@ -709,29 +712,70 @@ test('the node platform reads a file in pieces', async () => {
   expect(pieces).toEqual(['0123', '4567', '89']);
 });
 
-test('pages keep their scene descriptions through a backup; an older backup without them restores with none', async () => {
+test('what pages and books gained later comes through a backup; an older backup without it restores with none', async () => {
+  const timings = '{"v":1,"chars":[[0,0,120]]}';
   const text = await onOtherDevice(async () => {
     const { books } = await fullLibrary();
     await setPageSceneDescriptions(books[0]!, [{ pageNumber: 1, sceneDescription: '米粒在沙滩上堆城堡' }]);
+    const [first] = await listPagesByBook(books[0]!);
+    await markPageAssetStatus(first!.id, {
+      imagePath: first!.imagePath,
+      likeness: 'failed',
+      likenessNote: '脸变长了',
+      audioPath: first!.audioPath,
+      timings,
+    });
+    await setBookReadAlong(books[0]!, false);
     return exportText();
   });
   const backup = JSON.parse(text) as Backup;
   // Pages are written in id order, which is random: find the book by its page.
   const bookId = String(backup.pages.find((p) => p.sceneDescription === '米粒在沙滩上堆城堡')?.bookId);
+  const firstPages = async () => {
+    const [page, ...rest] = await listPagesByBook(bookId);
+    return {
+      page: [page!.sceneDescription, page!.likeness, page!.likenessNote, page!.timings],
+      rest: rest.map((p) => [p.sceneDescription, p.likeness, p.timings]),
+      readAlong: (await getBook(bookId))!.readAlong,
+    };
+  };
   const older = {
     ...backup,
-    pages: backup.pages.map(({ sceneDescription: _gone, ...page }) => page),
+    books: backup.books.map(({ readAlong: _gone, ...book }) => book),
+    pages: backup.pages.map(
+      ({ sceneDescription: _a, likeness: _b, likenessNote: _c, timings: _d, ...page }) => page,
+    ),
   };
   await onOtherDevice(async () => {
     await restoreFromBackup(backupFile(JSON.stringify(older)));
-    expect((await listPagesByBook(bookId)).map((p) => p.sceneDescription)).toEqual([null, null, null]);
+    expect(await firstPages()).toEqual({
+      page: [null, null, null, null],
+      rest: [Array(3).fill(null), Array(3).fill(null)],
+      readAlong: null,
+    });
   });
   await restoreFromBackup(backupFile(text));
-  expect((await listPagesByBook(bookId)).map((p) => p.sceneDescription)).toEqual([
-    '米粒在沙滩上堆城堡',
-    null,
-    null,
-  ]);
+  expect(await firstPages()).toEqual({
+    page: ['米粒在沙滩上堆城堡', 'failed', '脸变长了', timings],
+    rest: [Array(3).fill(null), Array(3).fill(null)],
+    readAlong: false,
+  });
+});
+
+test.each([
+  ['likeness', { likeness: 'sort of' }],
+  ['readAlong', { readAlong: 'yes' }],
+  ['timings', { timings: 42 }],
+])('a backup whose %s is not one the app writes is refused with the entry named', async (_field, change) => {
+  const text = await onOtherDevice(async () => {
+    await fullLibrary();
+    return exportText();
+  });
+  const broken = edited(text, (b) => {
+    const target = 'readAlong' in change ? b.books[0]! : b.pages[0]!;
+    Object.assign(target, change);
+  });
+  await expect(restoreFromBackup(backupFile(broken))).rejects.toThrow(/第 1 (本绘本|个页面)/);
 });
 
 test('a page edited by the parent comes back edited; a redrawn picture still waiting for the choice stays behind', async () => {

@@ -250,7 +250,7 @@ async function insertRecords(execute: Execute, plan: RestorePlan): Promise<void>
   }
   for (const b of plan.books) {
     await execute(
-      'INSERT INTO books (id, baby_id, title, synopsis, style, page_count, age_range, status, portrait_id, cover_page_id, source_photo_path, source_description, aspect_ratio, scenes, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO books (id, baby_id, title, synopsis, style, page_count, age_range, status, portrait_id, cover_page_id, source_photo_path, source_description, aspect_ratio, scenes, read_along, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         b.id,
         b.babyId,
@@ -266,6 +266,7 @@ async function insertRecords(execute: Execute, plan: RestorePlan): Promise<void>
         b.sourceDescription,
         b.aspectRatio,
         b.scenes === null ? null : JSON.stringify(b.scenes),
+        b.readAlong === null ? null : b.readAlong ? 1 : 0,
         b.createdAt,
         b.updatedAt,
       ],
@@ -273,7 +274,7 @@ async function insertRecords(execute: Execute, plan: RestorePlan): Promise<void>
   }
   for (const p of plan.pages) {
     await execute(
-      'INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, scene_description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, scene_description, likeness, likeness_note, timings, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         p.id,
         p.bookId,
@@ -286,6 +287,9 @@ async function insertRecords(execute: Execute, plan: RestorePlan): Promise<void>
         p.audioStatus,
         p.sceneId,
         p.sceneDescription,
+        p.likeness,
+        p.likenessNote,
+        p.timings,
         p.createdAt,
         p.updatedAt,
       ],

@@ -11,6 +11,7 @@ import {
   type Book,
   type BookStatus,
   type Gender,
+  type Likeness,
   type Page,
   type StoryScene,
 } from '../store';
@@ -85,6 +86,7 @@ const PLAIN_NAME = /^[a-z0-9_]{1,40}$/;
 const BOOK_STATUSES: readonly BookStatus[] = ['generating', 'interrupted', 'failed', 'completed'];
 const ASSET_STATUSES: readonly AssetStatus[] = ['pending', 'generating', 'done', 'failed'];
 const GENDERS: readonly Gender[] = ['boy', 'girl'];
+const LIKENESS: readonly Likeness[] = ['passed', 'failed', 'unchecked'];
 
 /** Reads the members of one entry; every failure names the entry. */
 class Members {
@@ -118,6 +120,16 @@ class Members {
   id(key: string): string {
     const value = this.text(key);
     return isCanonicalId(value) ? value : this.fail(`${key} 不是有效的 UUID`);
+  }
+
+  /** A member that older backups lack: absent reads as null. */
+  later<T>(key: string, read: (key: string) => T): T | null {
+    return this.entry[key] === undefined || this.entry[key] === null ? null : read(key);
+  }
+
+  boolean(key: string): boolean {
+    const value = this.entry[key];
+    return typeof value === 'boolean' ? value : this.fail(`${key} 应为 true 或 false`);
   }
 
   oneOf<T extends string>(key: string, values: readonly T[]): T {
@@ -364,6 +376,7 @@ export function readBookEntry(value: unknown, c: EntryContext): ParsedEntry<Book
     sourceDescription: m.text('sourceDescription'),
     aspectRatio: m.text('aspectRatio'),
     scenes: readScenes(m),
+    readAlong: m.later('readAlong', (key) => m.boolean(key)),
     createdAt: m.integer('createdAt'),
     updatedAt: m.integer('updatedAt'),
   };
@@ -404,6 +417,12 @@ export function readPageEntry(value: unknown, c: EntryContext): ParsedEntry<Page
     // A backup carries only the chosen picture.
     pendingImagePath: null,
     pendingImagePrompt: null,
+    // Backups made before pictures were checked, or narrations timed, have none.
+    likeness: m.later('likeness', (key) => m.oneOf(key, LIKENESS)),
+    likenessNote: m.later('likenessNote', (key) => m.text(key)),
+    pendingLikeness: null,
+    pendingLikenessNote: null,
+    timings: m.later('timings', (key) => m.text(key)),
     createdAt: m.integer('createdAt'),
     updatedAt: m.integer('updatedAt'),
   };

@@ -18,6 +18,8 @@ async function versions(db: DbConnection): Promise<number[]> {
   );
 }
 
+const ALL_VERSIONS = [1, 2, 3, 4, 5, 6, 7, 8];
+
 async function count(db: DbConnection, table: string): Promise<number> {
   return Number((await db.execute(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n);
 }
@@ -36,7 +38,7 @@ function spy(db: DbConnection, seen: string[]): DbConnection {
 test('a fresh install runs every migration and records them', async () => {
   const db = await openDatabase();
   await runMigrations(db);
-  expect(await versions(db)).toEqual([1, 2, 3, 4, 5, 6]);
+  expect(await versions(db)).toEqual(ALL_VERSIONS);
   const times = await db.execute('SELECT applied_at FROM schema_version');
   for (const row of times) expect(Math.abs(Number(row.applied_at) - Date.now())).toBeLessThan(60_000);
   expect(await columns(db, 'books')).toEqual([
@@ -56,8 +58,11 @@ test('a fresh install runs every migration and records them', async () => {
     'source_description',
     'aspect_ratio',
     'scenes',
+    'read_along',
   ]);
-  expect(await columns(db, 'pages')).toEqual(expect.arrayContaining(['scene_id', 'scene_description']));
+  expect(await columns(db, 'pages')).toEqual(
+    expect.arrayContaining(['scene_id', 'scene_description', 'likeness', 'pending_likeness', 'timings']),
+  );
 });
 
 test('upgrading a version-1 database clears books but keeps babies and settings', async () => {
@@ -81,7 +86,7 @@ test('upgrading a version-1 database clears books but keeps babies and settings'
 
   await runMigrations(db);
 
-  expect(await versions(db)).toEqual([1, 2, 3, 4, 5, 6]);
+  expect(await versions(db)).toEqual(ALL_VERSIONS);
   expect([await count(db, 'books'), await count(db, 'pages'), await count(db, 'portraits')]).toEqual([
     0, 0, 0,
   ]);
@@ -108,9 +113,9 @@ test('an already-current database runs only the runner’s own two statements', 
 test('a database from a newer version is used unchanged', async () => {
   const db = await openDatabase();
   await runMigrations(db);
-  await db.execute('INSERT INTO schema_version VALUES (9, 1)');
+  await db.execute('INSERT INTO schema_version VALUES (99, 1)');
   await expect(runMigrations(db)).resolves.toBeUndefined();
-  expect(await versions(db)).toEqual([1, 2, 3, 4, 5, 6, 9]);
+  expect(await versions(db)).toEqual([...ALL_VERSIONS, 99]);
 });
 
 test.each([
@@ -136,7 +141,7 @@ test.each([
 
   // The next start runs the real list; no duplicate-column error.
   await runMigrations(db);
-  expect(await versions(db)).toEqual([1, 2, 3, 4, 5, 6]);
+  expect(await versions(db)).toEqual(ALL_VERSIONS);
 });
 
 test('migration 2 keeps book files when its statements roll back', async () => {
@@ -233,7 +238,7 @@ test('a version-4 database with books gains the scene descriptions and the waiti
       `INSERT INTO pages (id, book_id, page_number, text, image_status, audio_status, scene_id, created_at, updated_at) VALUES ('p${n}', 'k1', ${n}, '第${n}页', 'done', 'done', 's1', 1, 1)`,
     );
   await runMigrations(db);
-  expect(await versions(db)).toEqual([1, 2, 3, 4, 5, 6]);
+  expect(await versions(db)).toEqual(ALL_VERSIONS);
   expect(
     await db.execute(
       'SELECT id, text, scene_id, scene_description, pending_image_path FROM pages ORDER BY id',

@@ -3,7 +3,7 @@ import { getPlatform, type DbConnection, type SqlRow, type SqlValue } from '../p
 import { wipeBooksDir } from './files';
 
 export const DATABASE_NAME = 'pomelin.db';
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 8;
 
 let connection: Promise<DbConnection> | null = null;
 
@@ -153,6 +153,21 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE pages ADD COLUMN pending_image_path TEXT;',
       'ALTER TABLE pages ADD COLUMN pending_image_prompt TEXT;',
     ],
+  },
+  {
+    // What the check of each picture against the child's photo found, for the page's and the waiting picture.
+    version: 7,
+    up: [
+      'ALTER TABLE pages ADD COLUMN likeness TEXT;',
+      'ALTER TABLE pages ADD COLUMN likeness_note TEXT;',
+      'ALTER TABLE pages ADD COLUMN pending_likeness TEXT;',
+      'ALTER TABLE pages ADD COLUMN pending_likeness_note TEXT;',
+    ],
+  },
+  {
+    // When the narration speaks each character, and the book's read-along choice.
+    version: 8,
+    up: ['ALTER TABLE pages ADD COLUMN timings TEXT;', 'ALTER TABLE books ADD COLUMN read_along INTEGER;'],
   },
 ];
 

@@ -12,8 +12,10 @@ import type {
   BookInput,
   BookStatus,
   Gender,
+  Likeness,
   Page,
   PageInput,
+  PendingImage,
   StoryScene,
 } from './types';
 
@@ -30,6 +32,13 @@ function text(row: SqlRow, column: string): string {
 function nullableText(row: SqlRow, column: string): string | null {
   const value = row[column];
   return value === null || value === undefined ? null : String(value);
+}
+
+const LIKENESS: readonly string[] = ['passed', 'failed', 'unchecked'];
+
+function likenessOf(row: SqlRow, column: string): Likeness | null {
+  const value = nullableText(row, column);
+  return value !== null && LIKENESS.includes(value) ? (value as Likeness) : null;
 }
 
 function int(row: SqlRow, column: string): number {
@@ -75,6 +84,7 @@ export function rowToBook(row: SqlRow): Book {
     sourceDescription: text(row, 'source_description'),
     aspectRatio: nullableText(row, 'aspect_ratio') ?? '1:1',
     scenes: parseScenes(row.scenes),
+    readAlong: row.read_along === null || row.read_along === undefined ? null : Number(row.read_along) === 1,
     createdAt: int(row, 'created_at'),
     updatedAt: int(row, 'updated_at'),
   };
@@ -95,6 +105,11 @@ export function rowToPage(row: SqlRow): Page {
     sceneDescription: nullableText(row, 'scene_description'),
     pendingImagePath: nullableText(row, 'pending_image_path'),
     pendingImagePrompt: nullableText(row, 'pending_image_prompt'),
+    likeness: likenessOf(row, 'likeness'),
+    likenessNote: nullableText(row, 'likeness_note'),
+    pendingLikeness: likenessOf(row, 'pending_likeness'),
+    pendingLikenessNote: nullableText(row, 'pending_likeness_note'),
+    timings: nullableText(row, 'timings'),
     createdAt: int(row, 'created_at'),
     updatedAt: int(row, 'updated_at'),
   };
@@ -183,6 +198,7 @@ export async function createBook(input: BookInput): Promise<Book> {
     sourceDescription: input.sourceDescription,
     aspectRatio: input.aspectRatio ?? '1:1',
     scenes: null,
+    readAlong: null,
     createdAt: t,
     updatedAt: t,
   };
@@ -335,6 +351,11 @@ export async function bulkCreatePages(bookId: string, items: readonly PageInput[
     sceneDescription: null,
     pendingImagePath: null,
     pendingImagePrompt: null,
+    likeness: null,
+    likenessNote: null,
+    pendingLikeness: null,
+    pendingLikenessNote: null,
+    timings: null,
     createdAt: t,
     updatedAt: t,
   }));
@@ -462,31 +483,48 @@ export async function saveStoryWords(
 }
 
 /** A page's new words and the narration made from them, in one write: the row never names one without the other. */
-export async function savePageNarration(id: string, newText: string, audioPath: string): Promise<void> {
-  await exec('UPDATE pages SET text = ?, audio_path = ?, updated_at = ? WHERE id = ?', [
+export async function savePageNarration(
+  id: string,
+  newText: string,
+  audioPath: string,
+  timings: string | null = null,
+): Promise<void> {
+  await exec('UPDATE pages SET text = ?, audio_path = ?, timings = ?, updated_at = ? WHERE id = ?', [
     newText,
     audioPath,
+    timings,
     now(),
     id,
   ]);
 }
 
+/** The parent's read-along choice for one book. */
+export async function setBookReadAlong(id: string, on: boolean): Promise<void> {
+  await exec('UPDATE books SET read_along = ?, updated_at = ? WHERE id = ?', [on ? 1 : 0, now(), id]);
+}
+
 /** A redrawn picture that waits beside the page's own until the parent chooses; null clears it. */
-export async function setPendingImage(
-  id: string,
-  pending: { path: string; prompt: string } | null,
-): Promise<void> {
+export async function setPendingImage(id: string, pending: PendingImage | null): Promise<void> {
   await exec(
-    'UPDATE pages SET pending_image_path = ?, pending_image_prompt = ?, updated_at = ? WHERE id = ?',
-    [pending?.path ?? null, pending?.prompt ?? null, now(), id],
+    'UPDATE pages SET pending_image_path = ?, pending_image_prompt = ?, pending_likeness = ?, pending_likeness_note = ?, updated_at = ? WHERE id = ?',
+    [
+      pending?.path ?? null,
+      pending?.prompt ?? null,
+      pending?.likeness ?? null,
+      pending?.likenessNote ?? null,
+      now(),
+      id,
+    ],
   );
 }
 
-/** "用新的": the waiting picture becomes the page's picture, in one write. */
+/** "用新的": the waiting picture, with its check, becomes the page's picture, in one write. */
 export async function adoptPendingImage(id: string): Promise<void> {
   await exec(
     `UPDATE pages SET image_path = pending_image_path, image_prompt = pending_image_prompt,
-       image_status = 'done', pending_image_path = NULL, pending_image_prompt = NULL, updated_at = ?
+       likeness = pending_likeness, likeness_note = pending_likeness_note, image_status = 'done',
+       pending_image_path = NULL, pending_image_prompt = NULL, pending_likeness = NULL, pending_likeness_note = NULL,
+       updated_at = ?
      WHERE id = ? AND pending_image_path IS NOT NULL`,
     [now(), id],
   );
@@ -497,14 +535,20 @@ export async function markPageAssetStatus(id: string, patch: AssetPatch): Promis
   if (!stored) return;
   // Set-only merge: a null or absent field keeps the stored value.
   const pick = <T>(value: T | null | undefined, kept: T): T => (value ?? kept) as T;
+  // A new picture's check and a new narration's timings replace the old ones, even with none.
+  const newPicture = patch.imagePath != null;
+  const newNarration = patch.audioPath != null;
   await exec(
-    'UPDATE pages SET image_status=?, image_path=?, image_prompt=?, audio_status=?, audio_path=?, updated_at=? WHERE id=?',
+    'UPDATE pages SET image_status=?, image_path=?, image_prompt=?, audio_status=?, audio_path=?, likeness=?, likeness_note=?, timings=?, updated_at=? WHERE id=?',
     [
       pick(patch.imageStatus, stored.imageStatus),
       pick(patch.imagePath, stored.imagePath),
       pick(patch.imagePrompt, stored.imagePrompt),
       pick(patch.audioStatus, stored.audioStatus),
       pick(patch.audioPath, stored.audioPath),
+      newPicture ? (patch.likeness ?? null) : stored.likeness,
+      newPicture ? (patch.likenessNote ?? null) : stored.likenessNote,
+      newNarration ? (patch.timings ?? null) : stored.timings,
       now(),
       id,
     ],

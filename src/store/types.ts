@@ -3,6 +3,8 @@ export type BookStatus = 'generating' | 'interrupted' | 'failed' | 'completed';
 export type AssetStatus = 'pending' | 'generating' | 'done' | 'failed';
 export type AspectRatio = '1:1' | '2:3';
 export type AgeRange = '0-2' | '3-5' | '6-8';
+/** What the check of a drawn picture against the children's photos found. */
+export type Likeness = 'passed' | 'failed' | 'unchecked';
 
 /** One scene of a story; pages of the same scene share its setting. */
 export interface StoryScene {
@@ -47,6 +49,8 @@ export interface Book {
   sourceDescription: string;
   aspectRatio: string;
   scenes: StoryScene[] | null;
+  /** The parent's read-along choice for this book; null until chosen (the age band decides). */
+  readAlong: boolean | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -83,6 +87,14 @@ export interface Page {
   /** A redrawn picture the parent has not chosen yet; the page shows `imagePath` until then. */
   pendingImagePath: string | null;
   pendingImagePrompt: string | null;
+  /** The check of the page's picture; null for a picture drawn before there was one. */
+  likeness: Likeness | null;
+  /** Why a picture failed or was not checked, in the parent's words. */
+  likenessNote: string | null;
+  pendingLikeness: Likeness | null;
+  pendingLikenessNote: string | null;
+  /** When the narration speaks each character, as JSON; null when the service sent none. */
+  timings: string | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -99,4 +111,16 @@ export interface AssetPatch {
   imagePrompt?: string | null;
   audioStatus?: AssetStatus | null;
   audioPath?: string | null;
+  /** Belong to the picture and the narration: a new path without them clears the old ones. */
+  likeness?: Likeness | null;
+  likenessNote?: string | null;
+  timings?: string | null;
+}
+
+/** A picture drawn again, with what its check found. */
+export interface PendingImage {
+  path: string;
+  prompt: string;
+  likeness?: Likeness | null;
+  likenessNote?: string | null;
 }

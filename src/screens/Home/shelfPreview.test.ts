@@ -29,6 +29,7 @@ const book = (id: string, babyId = 'b1'): Book => ({
   sourceDescription: '短发，穿红衣服',
   aspectRatio: '3:4',
   scenes: [{ pageNumber: 1, description: '在草地上' }] as unknown as Book['scenes'],
+  readAlong: true,
   createdAt: 3,
   updatedAt: 4,
 });

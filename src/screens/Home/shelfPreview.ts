@@ -95,6 +95,7 @@ const asBook = (b: StoredBook): Book => ({
   sourceDescription: '',
   aspectRatio: '',
   scenes: null,
+  readAlong: null,
   createdAt: b.createdAt,
   updatedAt: b.createdAt,
 });
