@@ -90,7 +90,8 @@ export interface ChatVisionRequest {
   target: ChatTarget;
   system: string;
   userText: string;
-  imageDataUri: string;
+  /** One picture, or several in the order the text names them. */
+  imageDataUri: string | readonly string[];
   temperature?: number;
   disableThinking?: boolean;
   timeoutMs?: number;

@@ -75,14 +75,23 @@ export function textMessages(system: string, user: string): ChatMessage[] {
   ];
 }
 
-export function visionMessages(system: string, userText: string, imageDataUri: string): ChatMessage[] {
+/** The question's text, then its pictures in the order the text names them (图1, 图2, …). */
+export function visionMessages(
+  system: string,
+  userText: string,
+  images: string | readonly string[],
+): ChatMessage[] {
+  const pictures = typeof images === 'string' ? [images] : images;
   return [
     { role: 'system', content: system },
     {
       role: 'user',
       content: [
         { type: 'text', text: userText },
-        { type: 'image_url', image_url: { url: imageDataUri, detail: 'high' } },
+        ...pictures.map((url) => ({
+          type: 'image_url' as const,
+          image_url: { url, detail: 'high' as const },
+        })),
       ],
     },
   ];

@@ -42,6 +42,7 @@ export {
   setCustomBaseUrl,
   keyPresentSettingKey,
   getImageModelId,
+  getLikenessCheck,
   setImageModelId,
   getTtsResourceId,
   setTtsResourceId,

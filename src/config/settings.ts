@@ -22,6 +22,7 @@ export const SETTING_KEYS = {
   ttsResource: 'tts.resourceId',
   ttsVoice: 'tts_voice_id',
   readerAutoPlay: 'reader_autoplay',
+  likenessCheck: 'likeness_check',
   activeBaby: 'active_baby_id',
   aiConsent: 'ai_consent_v1',
 } as const;
@@ -154,3 +155,10 @@ export function setTtsResourceId(id: string): Promise<void> {
 /** A flag counts as set only when its value is exactly "1". */
 export const isFlagSet = (value: string | null): boolean => value === '1';
 export const flagValue = (on: boolean): string => (on ? '1' : '0');
+/** A switch that is on until the parent turns it off. */
+export const isOnUnlessOff = (value: string | null): boolean => value === null || isFlagSet(value);
+
+/** Whether every drawn page is checked against the child's photo; on unless turned off. */
+export async function getLikenessCheck(): Promise<boolean> {
+  return isOnUnlessOff(await getSetting(SETTING_KEYS.likenessCheck));
+}

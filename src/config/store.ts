@@ -10,7 +10,14 @@ import { deleteSetting, getSettings, setSetting } from '../store';
 import { ARK_CONFIG, PROVIDER_IDS, TTS_CONFIG, voicesForResource } from './catalog';
 import * as keys from './keys';
 import * as settings from './settings';
-import { DEFAULT_SELECTIONS, flagValue, isFlagSet, keyPresentSettingKey, SETTING_KEYS } from './settings';
+import {
+  DEFAULT_SELECTIONS,
+  flagValue,
+  isFlagSet,
+  isOnUnlessOff,
+  keyPresentSettingKey,
+  SETTING_KEYS,
+} from './settings';
 import type { TtsKeyKind } from './keys';
 import type { ProviderId, Selection, Selections, Slot } from './types';
 
@@ -26,6 +33,8 @@ export interface SettingsState {
   ttsResourceId: string;
   ttsVoiceId: string | null;
   readerAutoPlay: boolean;
+  /** Each drawn page is checked against the child's photo (one vision request per page). */
+  likenessCheck: boolean;
   activeBabyId: string | null;
   aiConsent: boolean;
   loaded: boolean;
@@ -46,6 +55,7 @@ export interface SettingsActions {
   setTtsResourceId(id: string): Promise<void>;
   setTtsVoice(id: string): Promise<void>;
   setReaderAutoPlay(on: boolean): Promise<void>;
+  setLikenessCheck(on: boolean): Promise<void>;
   setAiConsent(on: boolean): Promise<void>;
   setActiveBabyId(id: string | null): Promise<void>;
 }
@@ -63,6 +73,7 @@ function initialState(): SettingsState {
     ttsResourceId: TTS_CONFIG.defaultResourceId,
     ttsVoiceId: null,
     readerAutoPlay: true,
+    likenessCheck: true,
     activeBabyId: null,
     aiConsent: false,
     loaded: false,
@@ -76,6 +87,7 @@ async function readAll(): Promise<Omit<SettingsState, 'loaded' | 'loading' | 'tt
   const rows = await getSettings([
     SETTING_KEYS.ttsVoice,
     SETTING_KEYS.readerAutoPlay,
+    SETTING_KEYS.likenessCheck,
     SETTING_KEYS.activeBaby,
     SETTING_KEYS.ttsKeyPresent,
     SETTING_KEYS.aiConsent,
@@ -110,7 +122,6 @@ async function readAll(): Promise<Omit<SettingsState, 'loaded' | 'loading' | 'tt
     ]);
   const providerKeys: Partial<Record<ProviderId, boolean>> = {};
   PROVIDER_IDS.forEach((id, i) => (providerKeys[id] = providerPresent[i] === true));
-  const autoPlay = row(SETTING_KEYS.readerAutoPlay);
   return {
     providerKeys,
     ttsApiKeyPresent,
@@ -119,7 +130,8 @@ async function readAll(): Promise<Omit<SettingsState, 'loaded' | 'loading' | 'tt
     imageModelId: imageModelId ?? ARK_CONFIG.defaultImageModelId,
     ttsResourceId: ttsResourceId ?? TTS_CONFIG.defaultResourceId,
     ttsVoiceId,
-    readerAutoPlay: autoPlay === null ? true : isFlagSet(autoPlay),
+    readerAutoPlay: isOnUnlessOff(row(SETTING_KEYS.readerAutoPlay)),
+    likenessCheck: isOnUnlessOff(row(SETTING_KEYS.likenessCheck)),
     activeBabyId: row(SETTING_KEYS.activeBaby),
     aiConsent: isFlagSet(row(SETTING_KEYS.aiConsent)),
   };
@@ -274,6 +286,11 @@ export const useSettingsStore = create<SettingsStore>()((set, get) => {
     async setReaderAutoPlay(on) {
       await setSetting(SETTING_KEYS.readerAutoPlay, flagValue(on));
       set({ readerAutoPlay: on });
+    },
+
+    async setLikenessCheck(on) {
+      await setSetting(SETTING_KEYS.likenessCheck, flagValue(on));
+      set({ likenessCheck: on });
     },
 
     async setAiConsent(on) {

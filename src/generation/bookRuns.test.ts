@@ -33,7 +33,7 @@ import {
 } from './bookRuns';
 import { runPipeline } from './pipeline';
 import { useGenerationStore } from './progressStore';
-import { createBookFixture, createMadeBook, setUpGenerationTest } from './testing';
+import { createBookFixture, createMadeBook, isLikenessCheck, setUpGenerationTest } from './testing';
 
 const keepAlive = { starts: 0, stops: 0 };
 const fakeModule: KeepAliveModule = {
@@ -54,7 +54,9 @@ beforeEach(() => {
 const FEATURES = '圆圆的脸蛋，眉毛细软，眼睛又大又圆，双眼皮。';
 const LONG = 20_000;
 const state = (bookId: string) => useGenerationStore.getState().books[bookId];
-const requestsOf = (service: string) => t.standin.requests.filter((r) => r.service === service);
+// The likeness checks of drawn pages are counted on their own.
+const requestsOf = (service: string) =>
+  t.standin.requests.filter((r) => r.service === service && !isLikenessCheck(r));
 
 async function until(check: () => boolean | Promise<boolean>, ms = LONG): Promise<void> {
   const end = Date.now() + ms;

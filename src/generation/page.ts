@@ -10,6 +10,8 @@ import {
 
 import { BookDeletedError, type BookGuard } from './bookGuard';
 import { fromService } from './failure';
+import { CHECK_OFF_NOTE, checkLikeness } from './likeness';
+import { redrawHint, type LikenessVerdict } from './likenessText';
 import { logLine, messageOf } from './log';
 import { isMp3, isPicture, NOT_A_PICTURE_MESSAGE, NOT_AUDIO_MESSAGE } from './mediaCheck';
 import { removeFiles } from './pageFiles';
@@ -26,12 +28,22 @@ export interface PageRequest {
   characterFeatures?: string | null;
   sceneContext?: string | null;
   aspectRatio?: string | null;
+  /** Whether the drawn picture is checked against the photo (the parent's switch). */
+  likenessCheck?: boolean;
 }
 
 export interface PageResult {
   imageBase64: string;
   audioBase64: string;
   prompt: string;
+  likeness: LikenessVerdict;
+}
+
+/** A drawn picture, its prompt and what its check found. */
+export interface CheckedPicture {
+  imageBase64: string;
+  prompt: string;
+  likeness: LikenessVerdict;
 }
 
 const SIZES: Readonly<Record<string, string>> = { '1:1': '2048x2048', '2:3': '1664x2496' };
@@ -77,6 +89,41 @@ export async function drawPicture(
   return { imageBase64: image.base64, prompt };
 }
 
+/**
+ * Draws the page and checks it against the photo. A picture that fails is
+ * drawn once more, told why; if that one fails too it is kept all the same,
+ * marked, for the parent to redraw. The second drawing failing outright keeps
+ * the first.
+ */
+export async function drawCheckedPicture(
+  request: Omit<PageRequest, 'voiceId'> & { hint?: string | null },
+  options: PageCallOptions = {},
+): Promise<CheckedPicture> {
+  const first = await drawPicture(request, options);
+  if (!request.likenessCheck) return { ...first, likeness: { likeness: 'unchecked', note: CHECK_OFF_NOTE } };
+  const label = options.label ?? 'page';
+  const subject = {
+    children: [{ name: request.babyNickname }],
+    photos: [request.portraitBase64],
+    sceneDescription: request.sceneDescription,
+  };
+  const verdict = await checkLikeness(first.imageBase64, subject, options);
+  if (verdict.likeness !== 'failed') return { ...first, likeness: verdict };
+  logLine(`[likeness] ${label} does not look like the photo, drawing it again:`, verdict.note ?? '');
+  let second: { imageBase64: string; prompt: string };
+  try {
+    second = await drawPicture({ ...request, hint: redrawHint(verdict.note, request.hint) }, options);
+  } catch (error) {
+    if (options.signal?.aborted) throw error;
+    logLine(`[likeness] ${label} second drawing failed, the first is kept:`, messageOf(error));
+    return { ...first, likeness: verdict };
+  }
+  const again = await checkLikeness(second.imageBase64, subject, options);
+  // A second failure without its own reason keeps the first one's.
+  const note = again.likeness === 'failed' ? (again.note ?? verdict.note) : again.note;
+  return { ...second, likeness: { likeness: again.likeness, note } };
+}
+
 /** One page's narration as MP3, retried when the service was busy. */
 export async function narrate(text: string, voiceId: string, options: PageCallOptions = {}): Promise<string> {
   const audio = await withRetry(
@@ -91,11 +138,12 @@ export async function narrate(text: string, voiceId: string, options: PageCallOp
 /** Illustration and narration of one page, requested side by side, each retried when the service was busy. */
 export async function generatePage(request: PageRequest, options: PageCallOptions = {}): Promise<PageResult> {
   // Promise.all fails at the first error; the other call runs on and its result is dropped.
+  // The check follows the picture only: the narration is made meanwhile.
   const [image, audioBase64] = await Promise.all([
-    drawPicture(request, options),
+    drawCheckedPicture(request, options),
     narrate(request.text, request.voiceId, options),
   ]);
-  return { imageBase64: image.imageBase64, audioBase64, prompt: image.prompt };
+  return { imageBase64: image.imageBase64, audioBase64, prompt: image.prompt, likeness: image.likeness };
 }
 
 /**
@@ -158,6 +206,8 @@ export async function savePageResult(guard: BookGuard, page: Page, result: PageR
       imageStatus: 'done',
       imagePath,
       imagePrompt: result.prompt,
+      likeness: result.likeness.likeness,
+      likenessNote: result.likeness.note,
       audioStatus: 'done',
       audioPath,
     });

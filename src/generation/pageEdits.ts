@@ -17,7 +17,7 @@ import {
 
 import { BookDeletedError, createBookGuard } from './bookGuard';
 import { logLine, messageOf } from './log';
-import { drawPicture, narrate } from './page';
+import { drawCheckedPicture, narrate } from './page';
 import { removeFiles } from './pageFiles';
 import { pageContext } from './regenerate';
 
@@ -88,7 +88,7 @@ export async function redrawPage(pageId: string, hint: string, options: RedrawOp
   const guard = createBookGuard(book.id, options.signal);
   logLine(`[edit] redrawing page ${n} of book ${book.id}${hint.trim() ? ' with a hint' : ''}`);
   const portraitBase64 = await readAsBase64(book.sourcePhotoPath);
-  const drawn = await drawPicture(
+  const drawn = await drawCheckedPicture(
     { ...request(portraitBase64), hint },
     { label: `page ${n}`, signal: options.signal },
   );
@@ -98,7 +98,12 @@ export async function redrawPage(pageId: string, hint: string, options: RedrawOp
     path = await savePageImage(book.id, n, drawn.imageBase64);
     await saveThumbnail(path);
     await guard.ensure();
-    await setPendingImage(pageId, { path, prompt: drawn.prompt });
+    await setPendingImage(pageId, {
+      path,
+      prompt: drawn.prompt,
+      likeness: drawn.likeness.likeness,
+      likenessNote: drawn.likeness.note,
+    });
   } catch (error) {
     await dropNewFile(book.id, error, path === page.imagePath ? null : path);
     throw error;

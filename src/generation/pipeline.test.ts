@@ -17,7 +17,7 @@ import { BOOK_DELETED_MESSAGE } from './bookGuard';
 import type { GenerationEvent } from './events';
 import { ALREADY_RUNNING_MESSAGE, runPipeline } from './pipeline';
 import type { Story } from './storyTypes';
-import { createBookFixture, PHOTO_BASE64, setUpGenerationTest } from './testing';
+import { createBookFixture, isLikenessCheck, PHOTO_BASE64, setUpGenerationTest } from './testing';
 
 const t = setUpGenerationTest();
 
@@ -54,7 +54,9 @@ const types = (events: GenerationEvent[]) => events.map((e) => e.type);
 const ofType = <T extends GenerationEvent['type']>(events: GenerationEvent[], type: T) =>
   events.filter((e): e is Extract<GenerationEvent, { type: T }> => e.type === type);
 const requestsOf = (service: string) => t.standin.requests.filter((r) => r.service === service);
-const visionRequests = () => requestsOf('chat').filter((r) => JSON.stringify(r.body).includes('"image_url"'));
+// The questions about the photo, not the likeness checks of drawn pages.
+const visionRequests = () =>
+  requestsOf('chat').filter((r) => JSON.stringify(r.body).includes('"image_url"') && !isLikenessCheck(r));
 const onDisk = (relative: string | null) => relative !== null && existsSync(path.join(t.dir, relative));
 const pipelineLines = () => t.logs.filter((l) => l.startsWith('[pipeline]'));
 const TINY_PNG =

@@ -17,6 +17,7 @@ import {
   type Page,
   type StoryScene,
 } from '../store';
+import { getLikenessCheck } from '../config';
 import { AppError, getPlatform } from '../platform';
 
 import { BookDeletedError, createBookGuard } from './bookGuard';
@@ -324,6 +325,7 @@ async function makePages(phase: PagePhase, rows: readonly Page[]): Promise<void>
   const sceneById = new Map<string, string>();
   for (const scene of phase.scenes) if (!sceneById.has(scene.id)) sceneById.set(scene.id, scene.description);
 
+  const likenessCheck = await getLikenessCheck();
   const limit = pLimit(options.concurrency);
   const runPage = (row: Page) => async () => {
     if (guard.gone) throw new BookDeletedError();
@@ -343,6 +345,7 @@ async function makePages(phase: PagePhase, rows: readonly Page[]): Promise<void>
           characterFeatures: features,
           sceneContext: row.sceneId ? sceneById.get(row.sceneId) : undefined,
           aspectRatio: book.aspectRatio,
+          likenessCheck,
         },
         { label: `page ${n}`, signal: options.signal },
       );

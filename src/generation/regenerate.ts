@@ -1,3 +1,4 @@
+import { getLikenessCheck } from '../config';
 import {
   getBaby,
   getBook,
@@ -32,6 +33,7 @@ export async function pageContext(pageId: string, sceneDescription?: string) {
   const baby = await getBaby(book.babyId);
   if (!baby) throw new Error('Baby not found');
   if (!book.sourcePhotoPath) throw new Error('Book is missing sourcePhotoPath — cannot regenerate');
+  const likenessCheck = await getLikenessCheck();
   const sceneContext = page.sceneId
     ? book.scenes?.find((scene) => scene.id === page.sceneId)?.description
     : undefined;
@@ -45,6 +47,7 @@ export async function pageContext(pageId: string, sceneDescription?: string) {
     characterFeatures: book.synopsis ?? undefined,
     sceneContext,
     aspectRatio: book.aspectRatio,
+    likenessCheck,
   });
   return { page, book, request };
 }
@@ -100,7 +103,12 @@ async function saveBesideOld(guard: BookGuard, page: Page, result: PageResult): 
   const named: string[] = [];
   try {
     const { imagePath, audioPath } = await writePageFiles(guard, page, result, written);
-    await setPendingImage(page.id, { path: imagePath, prompt: result.prompt });
+    await setPendingImage(page.id, {
+      path: imagePath,
+      prompt: result.prompt,
+      likeness: result.likeness.likeness,
+      likenessNote: result.likeness.note,
+    });
     named.push(imagePath);
     await savePageNarration(page.id, page.text, audioPath);
   } catch (error) {

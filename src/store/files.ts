@@ -70,6 +70,26 @@ export async function saveThumbnail(imagePath: string): Promise<string | null> {
   }
 }
 
+/**
+ * A smaller JPEG of a picture held as base64, for sending it along with a
+ * question; nothing is kept. When it cannot be made the picture goes as it is.
+ */
+export async function scaledPicture(base64: string, longSide: number): Promise<string> {
+  const { fs, makeThumbnail, randomUUID, log } = getPlatform();
+  const stem = `tmp/scaled/${randomUUID()}`;
+  await fs.mkdirp(absolutePath('tmp/scaled'));
+  try {
+    await fs.writeBase64(absolutePath(`${stem}.img`), base64);
+    await makeThumbnail(absolutePath(`${stem}.img`), absolutePath(`${stem}.jpg`), longSide);
+    return await fs.readBase64(absolutePath(`${stem}.jpg`));
+  } catch (error) {
+    log(`[files] picture sent unscaled: ${error instanceof Error ? error.message : String(error)}`);
+    return base64;
+  } finally {
+    await Promise.all([removeIfExists(`${stem}.img`), removeIfExists(`${stem}.jpg`)]).catch(() => {});
+  }
+}
+
 export function saveBabyPhoto(babyId: string, sourcePath: string): Promise<string> {
   return copyInto(`babies/${babyId}`, 'photo.jpg', sourcePath);
 }

@@ -2,8 +2,9 @@
 // answers and faults, as JSON or server-sent events.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { defaultChatAnswer, VISION_REFUSAL } from './answers';
+import { defaultChatAnswer, hasImage, userText, VISION_REFUSAL } from './answers';
 import { chunkPayload, created, httpFault, modelOf, sendJson, SSE_HEADERS, sseData, write } from './http';
+import { isLikenessQuestion } from './likeness';
 import type { ChatStep, RecordedRequest, ServiceContext } from './types';
 
 interface Answer {
@@ -103,6 +104,16 @@ export async function handleChat(
       await ctx.sleep(step.intervalMs ?? 0);
     }
     res.end();
+    return;
+  }
+  if (!step && hasImage(rec.body) && isLikenessQuestion(userText(rec.body))) {
+    const reply = ctx.likeness.answer(userText(rec.body));
+    if ('status' in reply) {
+      sendJson(res, reply.status, reply.body);
+      return;
+    }
+    if (stream) await streamAnswer(ctx, res, rec, { content: reply.content });
+    else jsonAnswer(ctx, res, rec, reply.content);
     return;
   }
   const answer: Answer =

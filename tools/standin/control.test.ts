@@ -138,6 +138,53 @@ test.each([
   expect(await seen()).toEqual({ image: 200, chat: story(200), speech: 'audio' });
 });
 
+/** The stand-in's answer to a likeness check of the page whose scene holds `scene`. */
+async function checked(scene: string): Promise<string> {
+  const answer = await client.chat.completions.create({
+    model: 'any',
+    messages: [
+      {
+        role: 'user',
+        content: [
+          {
+            type: 'text',
+            text: `【长相检查】\n图1 是绘本的一页插画。图2 是米粒的照片。\n这一页的画面：${scene}`,
+          },
+          { type: 'image_url', image_url: { url: 'data:image/png;base64,AA==' } },
+          { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AA==' } },
+        ],
+      },
+    ],
+  });
+  const verdict = JSON.parse(answer.choices[0]?.message.content ?? '') as {
+    children: { same_child: boolean }[];
+  };
+  return verdict.children[0]!.same_child ? 'pass' : 'fail';
+}
+
+test('the scenario unlike-pages fails page 2 once and page 3 every time, until reset', async () => {
+  expect(await control('scenario', { name: 'unlike-pages' })).toMatchObject({ status: 200 });
+  const pages = ['第1个瞬间', '第2个瞬间', '第3个瞬间'];
+  const rounds = [];
+  for (let round = 0; round < 2; round++) rounds.push(await Promise.all(pages.map(checked)));
+  expect(rounds).toEqual([
+    ['pass', 'fail', 'fail'],
+    ['pass', 'pass', 'fail'],
+  ]);
+  await control('reset', '');
+  expect(await checked('第3个瞬间')).toBe('pass');
+  expect(
+    await control('script', { likeness: [{ match: '第1个瞬间', verdict: 'failAlways' }] }),
+  ).toMatchObject({
+    status: 200,
+  });
+  expect(await checked('第1个瞬间')).toBe('fail');
+  expect(await control('script', { likeness: [{ verdict: 'maybe' }] })).toMatchObject({
+    status: 400,
+    body: { error: { message: expect.stringContaining('"verdict" is one of') } },
+  });
+});
+
 test('every scenario is tried above', () => {
   expect(SCENARIOS.map((s) => s.name).sort()).toEqual(
     [
@@ -148,6 +195,7 @@ test('every scenario is tried above', () => {
       'retired-model',
       'silent-stream',
       'speech-refused',
+      'unlike-pages',
     ].sort(),
   );
 });

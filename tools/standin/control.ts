@@ -5,6 +5,8 @@
 //   POST /__standin/script    {"service": "chat", "steps": [{"kind": "error", "status": 401}]}
 //                             queues steps; {"service": …, "always": step | null} sets or
 //                             ends a standing answer
+//                             {"likeness": [{"match": "第2个瞬间", "verdict": "failOnce"}]} sets
+//                             how the likeness checks are answered
 //   POST /__standin/scenario  {"name": "busy"}: one of SCENARIOS, until the next reset
 //   POST /__standin/reset     back to the default answers
 //
@@ -15,12 +17,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { providerError, readBody, sendJson } from './http';
+import { LIKENESS_VERDICTS, type LikenessRule } from './likeness';
 import { modelNotFound } from './refusals';
 import type { RecordedRequest, Service, Standin, StepOf } from './types';
 
 export const CONTROL_PREFIX = '/__standin/';
 
-type Controls = Pick<Standin, 'script' | 'always' | 'reset'>;
+type Controls = Pick<Standin, 'script' | 'always' | 'reset' | 'likeness'>;
 
 /** The step kinds each service takes from outside; `frames` carries bytes, which JSON cannot. */
 const KINDS: { [S in Service]: ReadonlySet<string> } = {
@@ -47,6 +50,7 @@ export interface Scenario {
   /** What a parent sees, for the README's table. */
   what: string;
   answers: Standing[];
+  likeness?: LikenessRule[];
 }
 
 // The app's default services are 火山方舟 (story, pictures) and 豆包语音 (speech), so the
@@ -113,6 +117,15 @@ export const SCENARIOS: readonly Scenario[] = [
     ],
   },
   {
+    name: 'unlike-pages',
+    what: 'the likeness check finds page 2 unlike the photo once, and page 3 every time (marked 可能不太像)',
+    answers: [],
+    likeness: [
+      { match: '第2个瞬间', verdict: 'failOnce' },
+      { match: '第3个瞬间', verdict: 'failAlways' },
+    ],
+  },
+  {
     name: 'speech-refused',
     what: 'the speech service refuses the voice (error frame 45000010 "requested grant not found")',
     answers: [
@@ -162,6 +175,17 @@ function checkSteps(service: Service, steps: unknown[]): string | null {
   return null;
 }
 
+function likenessProblem(rules: unknown): string | null {
+  if (!Array.isArray(rules)) return '"likeness" is a list of rules';
+  for (const rule of rules as { match?: unknown; verdict?: unknown }[]) {
+    if (typeof rule !== 'object' || rule === null) return 'each likeness rule is an object';
+    if (rule.match !== undefined && typeof rule.match !== 'string') return '"match" is text';
+    if (!LIKENESS_VERDICTS.includes(rule.verdict as never))
+      return `"verdict" is one of ${LIKENESS_VERDICTS.join(', ')}`;
+  }
+  return null;
+}
+
 function bad(res: ServerResponse, message: string): void {
   sendJson(res, 400, providerError(message, 'invalid_request_error', 'bad_script'));
 }
@@ -205,7 +229,15 @@ export async function handleControl(
       return bad(res, `no scenario "${String(body.name)}" (${SCENARIOS.map((s) => s.name).join(', ')})`);
     }
     for (const { service, step } of scenario.answers) standin.always(service, step);
+    if (scenario.likeness) standin.likeness(...scenario.likeness);
     sendJson(res, 200, { ok: true, scenario: scenario.name });
+    return;
+  }
+  if (body.likeness !== undefined) {
+    const problem = likenessProblem(body.likeness);
+    if (problem) return bad(res, problem);
+    standin.likeness(...(body.likeness as LikenessRule[]));
+    sendJson(res, 200, { ok: true, rules: (body.likeness as unknown[]).length });
     return;
   }
   const { service, steps, always } = body;

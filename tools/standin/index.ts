@@ -60,6 +60,10 @@
 // browser (it sends Origin) may instead send {"type":"connect","headers":{…}}
 // as its first message. A request with neither is refused: HTTP 401 at the
 // handshake, or a close with code 4401 for a browser.
+// Likeness checks (a picture question marked 【长相检查】) take no scripted chat step:
+//   `s.likeness(...rules)` answers them per page, each rule { match?, verdict } with
+//   verdict 'pass' | 'failOnce' | 'failAlways' | 'garbage' | 'swapped' | 'error' for the
+//   checks whose question holds `match` (e.g. "第3个瞬间"); no rule means a pass.
 // `s.setLatency(ms, count?)` delays every request, or only the next `count`.
 // `s.always(service, step)` answers every request with `step` once its queue is
 //   empty (a refused key, a service that stays overloaded); `always(service, null)` ends it.
@@ -77,7 +81,9 @@ import { PROVIDER_IDS } from '../../src/config';
 import { handleChat } from './chat';
 import { CONTROL_PREFIX, handleControl } from './control';
 import { bearer, headerMap, parseMaybeJson, providerError, readBody, sendJson } from './http';
+import { hasImage, userText } from './answers';
 import { handleImage } from './images';
+import { isLikenessQuestion, LikenessScript } from './likeness';
 import { handleModels } from './models';
 import { refusalFor } from './refusals';
 import { attachSpeech, TTS_PATH } from './speech';
@@ -105,6 +111,7 @@ export type {
 } from './types';
 
 export { SCENARIOS, tryFailure } from './control';
+export { FAILED_REASON, type LikenessRule, type LikenessVerdict } from './likeness';
 
 // Every provider of the app's catalog is pointed at the stand-in.
 export const STANDIN_PROVIDER_IDS = PROVIDER_IDS;
@@ -129,10 +136,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let closed = false;
+  const likeness = new LikenessScript();
 
   const ctx: ServiceContext = {
     options,
     now,
+    likeness,
     sleep: (ms) =>
       new Promise<void>((resolve) => {
         if (ms <= 0 || closed) return resolve();
@@ -155,9 +164,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     isClosed: () => closed,
   };
 
-  const controls: Pick<Standin, 'script' | 'always' | 'reset'> = {
+  const controls: Pick<Standin, 'script' | 'always' | 'reset' | 'likeness'> = {
     script(service, ...steps) {
       (queues[service] as unknown[]).push(...steps);
+    },
+    likeness(...rules) {
+      likeness.set(rules);
     },
     always(service, step) {
       if (step) (standing as Record<Service, unknown>)[service] = step;
@@ -167,6 +179,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       for (const q of Object.values(queues)) q.length = 0;
       for (const service of Object.keys(standing) as Service[]) delete standing[service];
       latency = { ms: 0, remaining: 0 };
+      likeness.reset();
       requests.length = 0;
     },
   };
@@ -229,7 +242,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         if (!closed) sendJson(res, refusal.status, refusal.body);
         return;
       }
-      const step = ctx.nextStep(service);
+      // Likeness checks follow their own per-page script, so they never take a step meant for a story.
+      const checking = service === 'chat' && hasImage(rec.body) && isLikenessQuestion(userText(rec.body));
+      const step = checking ? undefined : ctx.nextStep(service);
       await ctx.applyLatency(step);
       if (closed) return;
       if (!rec.apiKey && step?.kind !== 'error') {

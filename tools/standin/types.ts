@@ -1,4 +1,5 @@
 // The stand-in's public types, and the context its services share.
+import type { LikenessRule, LikenessScript } from './likeness';
 export type Service = 'chat' | 'models' | 'image' | 'tts';
 
 export interface Timing {
@@ -42,6 +43,10 @@ export type TtsStep = Timing &
         noAudio?: boolean;
         finishPayload?: string;
         textMessage?: boolean;
+        /** Sends no sentence or word timings even when the request asks for them. */
+        noTimings?: boolean;
+        /** Raw text sent in place of each timing payload (to try a malformed one). */
+        timingPayload?: string;
       }
     | { kind: 'errorFrame'; code: number; message: string }
     | { kind: 'closeMidSession'; afterAudio?: number; code?: number; reason?: string }
@@ -106,6 +111,8 @@ export interface Standin {
   endpoints: Record<string, string>;
   script<S extends Service>(service: S, ...steps: StepOf[S][]): void;
   always<S extends Service>(service: S, step: StepOf[S] | null): void;
+  /** Sets how likeness checks are answered, replacing earlier rules. */
+  likeness(...rules: LikenessRule[]): void;
   setLatency(ms: number, count?: number): void;
   requests: RecordedRequest[];
   reset(): void;
@@ -115,6 +122,7 @@ export interface Standin {
 /** What the front door lends each service: the clock, timers, scripts and latency. */
 export interface ServiceContext {
   options: StandinOptions;
+  likeness: LikenessScript;
   now(): number;
   /** A pause that ends early when the stand-in closes. */
   sleep(ms: number): Promise<void>;
