@@ -1,6 +1,8 @@
 // Page phase of a 10-page book against the stand-in: with every picture and
 // narration taking L ms and 3 pages in flight, the phase should take close to
 // ⌈10/3⌉·L, and the scheduler should start the next page as soon as one ends.
+// With the likeness check on, a page's picture is followed by its check (one
+// more request of L, the narration made meanwhile): the ideal is ⌈10/3⌉·2L.
 // One stand-in serves the whole process and a warm-up book is discarded first,
 // so connection and code set-up of a cold process are not counted.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +23,7 @@ import {
   openDatabase,
   runMigrations,
   saveBookSourcePhoto,
+  setSetting,
 } from '../src/store';
 
 import { runWhenEntry } from './run';
@@ -30,14 +33,20 @@ const PAGES = 10;
 const WAVES = Math.ceil(PAGES / CONCURRENCY);
 const WARM_UP_LATENCY_MS = 300;
 // The ratio is held to its target only at 1000 ms; at 300 ms it is shown for context.
-const LATENCIES: { ms: number; ratioTarget: number | null }[] = [
-  { ms: 300, ratioTarget: null },
-  { ms: 1000, ratioTarget: 1.06 },
+const RUNS: { ms: number; check: boolean; ratioTarget: number | null }[] = [
+  { ms: 300, check: false, ratioTarget: null },
+  { ms: 1000, check: false, ratioTarget: 1.06 },
+  { ms: 1000, check: true, ratioTarget: 1.06 },
 ];
 const GAP_TARGET_MS = 1;
 
 interface Figure {
   latencyMs: number;
+  check: boolean;
+  /** Requests of the page phase, from the stand-in's log. */
+  requests: { pictures: number; checks: number };
+  /** The ideal page phase: ⌈N/3⌉ waves of one page's serial requests. */
+  idealMs: number;
   wallMs: number;
   ratio: number;
   overPerWave: number[];
@@ -81,10 +90,12 @@ async function setUp(): Promise<Bench> {
   return { dir, standin, babyId: baby.id, picked, starts };
 }
 
-async function measure(bench: Bench, latencyMs: number): Promise<Figure> {
+async function measure(bench: Bench, latencyMs: number, check: boolean): Promise<Figure> {
   const { standin, starts } = bench;
   await standin.setLatency(0);
+  await setSetting('likeness_check', check ? '1' : '0');
   starts.clear();
+  const before = await standin.counts();
   const id = newId();
   const book = await createBook({
     id,
@@ -129,24 +140,29 @@ async function measure(bench: Bench, latencyMs: number): Promise<Figure> {
   for (let k = CONCURRENCY; k < PAGES; k++) {
     largestGapMs = Math.max(largestGapMs, startTimes[k]! - ends[k - CONCURRENCY]!);
   }
-  // Wave w ends with the (3w+3)-th page to end; its excess is its length minus L.
+  // A page is its picture, then its check; the narration runs beside them.
+  const pageMs = check ? 2 * latencyMs : latencyMs;
+  // Wave w ends with the (3w+3)-th page to end; its excess is its length minus a page's.
   const overPerWave: number[] = [];
   let waveStart = started;
   for (let w = 0; w < WAVES; w++) {
     const waveEnd = ends[Math.min(PAGES, (w + 1) * CONCURRENCY) - 1]!;
-    overPerWave.push(waveEnd - waveStart - latencyMs);
+    overPerWave.push(waveEnd - waveStart - pageMs);
     waveStart = waveEnd;
   }
+  const after = await standin.counts();
+  const requests = { pictures: after.pictures - before.pictures, checks: after.checks - before.checks };
   const wallMs = ended - started;
-  return { latencyMs, wallMs, ratio: wallMs / (WAVES * latencyMs), overPerWave, largestGapMs };
+  const idealMs = WAVES * pageMs;
+  return { latencyMs, check, requests, idealMs, wallMs, ratio: wallMs / idealMs, overPerWave, largestGapMs };
 }
 
 async function main(): Promise<number> {
   const bench = await setUp();
   const figures: Figure[] = [];
   try {
-    await measure(bench, WARM_UP_LATENCY_MS); // discarded: warms code paths and connections
-    for (const { ms } of LATENCIES) figures.push(await measure(bench, ms));
+    await measure(bench, WARM_UP_LATENCY_MS, true); // discarded: warms code paths and connections
+    for (const { ms, check } of RUNS) figures.push(await measure(bench, ms, check));
   } finally {
     await closeDatabase();
     await bench.standin.close();
@@ -164,20 +180,26 @@ async function main(): Promise<number> {
       '(outside L, as with the real speech service)',
   ];
   for (const [i, f] of figures.entries()) {
-    const target = LATENCIES[i]!.ratioTarget;
+    const target = RUNS[i]!.ratioTarget;
+    const name = `L=${f.latencyMs} ms${f.check ? ' with the check' : ''}`;
     const ratioText =
       target === null
         ? `${f.ratio.toFixed(3)} (no target)`
-        : `${f.ratio.toFixed(3)} (target ≤ ${target.toFixed(2)}) ${verdict(f.ratio <= target, `ratio at L=${f.latencyMs}`)}`;
+        : `${f.ratio.toFixed(3)} (target ≤ ${target.toFixed(2)}) ${verdict(f.ratio <= target, `ratio at ${name}`)}`;
+    const checksExpected = f.check ? PAGES : 0;
     lines.push(
-      `L=${f.latencyMs} ms: page phase ${f.wallMs.toFixed(0)} ms (ideal ${WAVES * f.latencyMs} ms)`,
-      `  over L per wave: ${f.overPerWave.map((ms) => ms.toFixed(1)).join(' / ')} ms`,
-      `  largest gap page end → next page start: ${f.largestGapMs.toFixed(3)} ms (target ≤ ${GAP_TARGET_MS}) ${verdict(f.largestGapMs <= GAP_TARGET_MS, `gap at L=${f.latencyMs}`)}`,
-      `  wall / (⌈${PAGES}/${CONCURRENCY}⌉·L) = ${ratioText}`,
+      `${name}: page phase ${f.wallMs.toFixed(0)} ms (ideal ${f.idealMs} ms${f.check ? ': picture, then its check' : ''})`,
+      `  requests: ${f.requests.pictures} pictures, ${f.requests.checks} likeness checks (target ${PAGES} and ${checksExpected}) ${verdict(f.requests.pictures === PAGES && f.requests.checks === checksExpected, `requests at ${name}`)}`,
+      `  over a page per wave: ${f.overPerWave.map((ms) => ms.toFixed(1)).join(' / ')} ms`,
+      `  largest gap page end → next page start: ${f.largestGapMs.toFixed(3)} ms (target ≤ ${GAP_TARGET_MS}) ${verdict(f.largestGapMs <= GAP_TARGET_MS, `gap at ${name}`)}`,
+      `  wall / ideal = ${ratioText}`,
     );
   }
   const items = figures
-    .map((f) => `L=${f.latencyMs}: ratio ${f.ratio.toFixed(3)} gap ${f.largestGapMs.toFixed(2)}ms`)
+    .map(
+      (f) =>
+        `L=${f.latencyMs}${f.check ? ' checked' : ''}: ratio ${f.ratio.toFixed(3)} gap ${f.largestGapMs.toFixed(2)}ms`,
+    )
     .join('; ');
   lines.push(
     `summary: pipeline ${items} (gap ≤ ${GAP_TARGET_MS} ms, ratio@1000 ≤ 1.06) ${misses.length === 0 ? 'PASS' : `FAIL (${misses.join(', ')})`}`,
