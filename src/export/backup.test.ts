@@ -191,6 +191,8 @@ test('the backup holds every record and medium in a fixed order, written as comp
     'aspectRatio',
     'scenes',
     'readAlong',
+    'relation',
+    'costars',
     'createdAt',
     'updatedAt',
     'sourcePhotoBase64',

@@ -3,6 +3,7 @@ import {
   absolutePath,
   getPage,
   listBabies,
+  listBookCostars,
   listBooksByBaby,
   listPagesByBook,
   openDatabase,
@@ -164,7 +165,9 @@ export async function exportAllData(onProgress?: (progress: BackupProgress) => v
       await append(headerText(now(), counts));
       await writeList(append, 'babies', babies.map(babyEntry), readEntry, '宝宝档案', '');
       await writeList(append, 'portraits', portraits.map(portraitEntry), readEntry, '角色形象', ',');
-      await writeList(append, 'books', books.map(bookEntry), readEntry, '绘本', ',');
+      const casts = await Promise.all(books.map((b) => listBookCostars(b.id)));
+      const bookEntries = books.map((b, i) => bookEntry(b, casts[i]));
+      await writeList(append, 'books', bookEntries, readEntry, '绘本', ',');
       await writeList(append, 'pages', pages, readPage, '插图与音频', ',');
       await append(`,"settings":${JSON.stringify(settingsEntries(settings))}}`);
     } catch (error) {

@@ -3,9 +3,15 @@
 // base64 text follows its opening directly: base64 needs no JSON escaping, so
 // the medium is never run through JSON.stringify (which would copy it again).
 import type { SqlRow } from '../platform';
-import type { Baby, Book, Page } from '../store';
+import type { Baby, Book, BookCostar, Page } from '../store';
 
-export type MediaKey = 'photoBase64' | 'imageBase64' | 'sourcePhotoBase64' | 'audioBase64';
+export type MediaKey =
+  | 'photoBase64'
+  | 'imageBase64'
+  | 'sourcePhotoBase64'
+  | 'costar1PhotoBase64'
+  | 'costar2PhotoBase64'
+  | 'audioBase64';
 
 /** An entry's record members in their fixed order, and the media paths to inline after them. */
 export interface BackupEntry {
@@ -54,7 +60,8 @@ export function portraitEntry(row: SqlRow): BackupEntry {
   };
 }
 
-export function bookEntry(b: Book): BackupEntry {
+/** A book with the brothers and sisters it stars beside its first child, their photos after its own. */
+export function bookEntry(b: Book, costars: readonly BookCostar[] = []): BackupEntry {
   return {
     record: {
       id: b.id,
@@ -72,10 +79,15 @@ export function bookEntry(b: Book): BackupEntry {
       aspectRatio: b.aspectRatio,
       scenes: b.scenes,
       readAlong: b.readAlong,
+      relation: b.relation,
+      costars: costars.map((c) => ({ babyId: c.babyId, relation: c.relation, features: c.features })),
       createdAt: b.createdAt,
       updatedAt: b.updatedAt,
     },
-    media: [{ key: 'sourcePhotoBase64', path: b.sourcePhotoPath }],
+    media: [
+      { key: 'sourcePhotoBase64', path: b.sourcePhotoPath },
+      ...costars.map((c, i) => ({ key: `costar${i + 1}PhotoBase64` as MediaKey, path: c.photoPath })),
+    ],
   };
 }
 

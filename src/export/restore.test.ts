@@ -12,6 +12,8 @@ import {
   deleteBook,
   deleteBookDir,
   getBook,
+  listBookCostars,
+  updateCostarFeatures,
   listPagesByBook,
   markPageAssetStatus,
   newId,
@@ -741,7 +743,7 @@ test('what pages and books gained later comes through a backup; an older backup 
   };
   const older = {
     ...backup,
-    books: backup.books.map(({ readAlong: _gone, ...book }) => book),
+    books: backup.books.map(({ readAlong: _a, relation: _b, costars: _c, ...book }) => book),
     pages: backup.pages.map(
       ({ sceneDescription: _a, likeness: _b, likenessNote: _c, timings: _d, ...page }) => page,
     ),
@@ -810,4 +812,54 @@ test('a page edited by the parent comes back edited; a redrawn picture still wai
     (f) => f.startsWith('1-') && !f.endsWith('.thumb.jpg'),
   );
   expect(pictures).toEqual([path.basename(page!.imagePath!)]);
+});
+
+test('a book of siblings comes back with each child in order, their photos and features; a child missing from file and device is refused', async () => {
+  const { text, bookId, boy } = await onOtherDevice(async () => {
+    const { girl, boy } = await fullLibrary();
+    const id = newId();
+    await createBook(
+      {
+        id,
+        babyId: girl,
+        title: '姐弟去海边',
+        synopsis: '米米的脸',
+        style: 'watercolor',
+        pageCount: 0,
+        ageRange: '3-5',
+        sourcePhotoPath: storeFile(`books/${id}/source.jpg`, pngBytes(4, 4)),
+        sourceDescription: '一起去海边',
+        relation: '姐姐',
+      },
+      [
+        {
+          babyId: boy,
+          relation: '弟弟',
+          photoPath: storeFile(`books/${id}/source-${boy}.jpg`, pngBytes(6, 6)),
+        },
+      ],
+    );
+    await updateCostarFeatures(id, boy, '小豆的脸');
+    return { text: await exportText(), bookId: id, boy };
+  });
+
+  await restoreFromBackup(backupFile(text));
+  expect(await getBook(bookId)).toMatchObject({ relation: '姐姐' });
+  const [costar] = await listBookCostars(bookId);
+  expect(costar).toMatchObject({ babyId: boy, position: 1, relation: '弟弟', features: '小豆的脸' });
+  expect(readFileSync(absolutePath(costar!.photoPath))).toEqual(Buffer.from(pngBytes(6, 6)));
+
+  // The brother's profile is not in the file, nor on this device.
+  await onOtherDevice(async () => {
+    const without = edited(text, (b) => {
+      b.babies = b.babies.filter((baby) => baby.id !== boy);
+      b.books = b.books.filter((book) => book.babyId !== boy);
+      b.counts = { ...b.counts, babies: b.babies.length, books: b.books.length };
+      const kept = new Set(b.books.map((book) => book.id));
+      b.pages = b.pages.filter((page) => kept.has(String(page.bookId)));
+      b.counts.pages = b.pages.length;
+    });
+    await expect(restoreFromBackup(backupFile(without))).rejects.toThrow(/兄弟姐妹不在备份中，也不在本机/);
+    expect(await getBook(bookId)).toBeNull();
+  });
 });

@@ -8,6 +8,7 @@ import {
   runInTransaction,
   type Baby,
   type Book,
+  type BookCostar,
   type Execute,
   type Page,
 } from '../store';
@@ -61,6 +62,7 @@ class RestorePlan {
   readonly babies: Baby[] = [];
   readonly portraits: Portrait[] = [];
   readonly books: Book[] = [];
+  readonly costars: BookCostar[] = [];
   readonly pages: Page[] = [];
   readonly settings: SettingRow[] = [];
   readonly media: string[] = [];
@@ -150,7 +152,7 @@ class RestorePlan {
   }
 
   async book(value: unknown, c: EntryContext): Promise<StagedMedium[]> {
-    const { record, media } = readBookEntry(value, c);
+    const { record, media, costars } = readBookEntry(value, c);
     this.unique(record.id, c.name);
     if (record.portraitId !== null) {
       const row = this.portraitRows.get(record.portraitId);
@@ -170,8 +172,12 @@ class RestorePlan {
     if (await getBook(record.id)) return skip();
     if (!this.restoredBabies.has(record.babyId) && !(await getBaby(record.babyId)))
       throw new EntryError(`${c.name}：所属宝宝不在备份中，也不在本机`);
+    for (const costar of costars)
+      if (!this.restoredBabies.has(costar.babyId) && !(await getBaby(costar.babyId)))
+        throw new EntryError(`${c.name}：书里的兄弟姐妹不在备份中，也不在本机`);
     this.restoredBooks.add(record.id);
     this.books.push(record);
+    this.costars.push(...costars);
     this.restored.books += 1;
     return media;
   }
@@ -250,7 +256,7 @@ async function insertRecords(execute: Execute, plan: RestorePlan): Promise<void>
   }
   for (const b of plan.books) {
     await execute(
-      'INSERT INTO books (id, baby_id, title, synopsis, style, page_count, age_range, status, portrait_id, cover_page_id, source_photo_path, source_description, aspect_ratio, scenes, read_along, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO books (id, baby_id, title, synopsis, style, page_count, age_range, status, portrait_id, cover_page_id, source_photo_path, source_description, aspect_ratio, scenes, read_along, relation, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         b.id,
         b.babyId,
@@ -267,9 +273,16 @@ async function insertRecords(execute: Execute, plan: RestorePlan): Promise<void>
         b.aspectRatio,
         b.scenes === null ? null : JSON.stringify(b.scenes),
         b.readAlong === null ? null : b.readAlong ? 1 : 0,
+        b.relation,
         b.createdAt,
         b.updatedAt,
       ],
+    );
+  }
+  for (const c of plan.costars) {
+    await execute(
+      'INSERT INTO book_costars (book_id, baby_id, position, relation, photo_path, features) VALUES (?, ?, ?, ?, ?, ?)',
+      [c.bookId, c.babyId, c.position, c.relation, c.photoPath, c.features],
     );
   }
   for (const p of plan.pages) {

@@ -10,6 +10,7 @@ import {
   type Baby,
   type Book,
   type BookStatus,
+  type BookCostar,
   type Gender,
   type Likeness,
   type Page,
@@ -23,6 +24,8 @@ export const MEDIA_KEYS: ReadonlySet<string> = new Set([
   'photoBase64',
   'imageBase64',
   'sourcePhotoBase64',
+  'costar1PhotoBase64',
+  'costar2PhotoBase64',
   'audioBase64',
 ]);
 
@@ -92,7 +95,7 @@ const LIKENESS: readonly Likeness[] = ['passed', 'failed', 'unchecked'];
 class Members {
   constructor(
     readonly entry: Entry,
-    private readonly name: string,
+    readonly name: string,
     private readonly taken: ReadonlyMap<string, Uint8Array | null>,
     private readonly takenMark: string,
   ) {}
@@ -268,6 +271,7 @@ export const restorePaths = {
   babyPhoto: (babyId: string) => `babies/${babyId}/photo.jpg`,
   portrait: (babyId: string, style: string) => `babies/${babyId}/portraits/${style}.png`,
   bookSource: (bookId: string) => `books/${bookId}/source.jpg`,
+  costarSource: (bookId: string, babyId: string) => `books/${bookId}/source-${babyId}.jpg`,
   pageImage: (bookId: string, pageNumber: number, stored: string | null, now: number) =>
     `books/${bookId}/pages/${pageNumber}-${stampOf(stored, `books/${bookId}/pages`, pageNumber, 'png') ?? now}.png`,
   pageAudio: (bookId: string, pageNumber: number, stored: string | null, now: number) =>
@@ -356,7 +360,34 @@ function readScenes(m: Members): StoryScene[] | null {
   });
 }
 
-export function readBookEntry(value: unknown, c: EntryContext): ParsedEntry<Book> {
+// A book stars up to three children: its own first child and two more.
+const MAX_COSTARS = 2;
+
+function readCostars(m: Members, bookId: string, media: StagedMedium[]): BookCostar[] {
+  const value = m.entry.costars;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > MAX_COSTARS)
+    return m.fail(`costars 应为最多 ${MAX_COSTARS} 项的数组`);
+  return value.map((item: unknown, i) => {
+    const c = members(item, `${m.name}的第 ${i + 1} 个兄弟姐妹`, new Map(), '');
+    const babyId = c.id('babyId');
+    const key = `costar${i + 1}PhotoBase64`;
+    const photoPath = place(m.medium(key, 'picture'), restorePaths.costarSource(bookId, babyId), media) ?? '';
+    return {
+      bookId,
+      babyId,
+      position: i + 1,
+      relation: c.text('relation'),
+      photoPath,
+      features: c.textOrNull('features'),
+    };
+  });
+}
+
+export function readBookEntry(
+  value: unknown,
+  c: EntryContext,
+): ParsedEntry<Book> & { costars: BookCostar[] } {
   const m = members(value, c.name, c.taken, c.takenMark);
   const id = m.id('id');
   const status = m.oneOf('status', BOOK_STATUSES);
@@ -377,6 +408,7 @@ export function readBookEntry(value: unknown, c: EntryContext): ParsedEntry<Book
     aspectRatio: m.text('aspectRatio'),
     scenes: readScenes(m),
     readAlong: m.later('readAlong', (key) => m.boolean(key)),
+    relation: m.later('relation', (key) => m.text(key)),
     createdAt: m.integer('createdAt'),
     updatedAt: m.integer('updatedAt'),
   };
@@ -384,7 +416,11 @@ export function readBookEntry(value: unknown, c: EntryContext): ParsedEntry<Book
   const media: StagedMedium[] = [];
   record.sourcePhotoPath =
     place(m.medium('sourcePhotoBase64', 'picture'), restorePaths.bookSource(id), media) ?? '';
-  return { record, media };
+  // Backups made before books starred brothers and sisters have none.
+  const costars = readCostars(m, id, media);
+  if (new Set([record.babyId, ...costars.map((x) => x.babyId)]).size !== costars.length + 1)
+    m.fail('同一个孩子在 costars 里出现了两次');
+  return { record, media, costars };
 }
 
 export function readPageEntry(value: unknown, c: EntryContext): ParsedEntry<Page> {

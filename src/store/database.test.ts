@@ -18,7 +18,7 @@ async function versions(db: DbConnection): Promise<number[]> {
   );
 }
 
-const ALL_VERSIONS = [1, 2, 3, 4, 5, 6, 7, 8];
+const ALL_VERSIONS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 
 async function count(db: DbConnection, table: string): Promise<number> {
   return Number((await db.execute(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n);
@@ -59,6 +59,15 @@ test('a fresh install runs every migration and records them', async () => {
     'aspect_ratio',
     'scenes',
     'read_along',
+    'relation',
+  ]);
+  expect(await columns(db, 'book_costars')).toEqual([
+    'book_id',
+    'baby_id',
+    'position',
+    'relation',
+    'photo_path',
+    'features',
   ]);
   expect(await columns(db, 'pages')).toEqual(
     expect.arrayContaining(['scene_id', 'scene_description', 'likeness', 'pending_likeness', 'timings']),

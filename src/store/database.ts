@@ -3,7 +3,7 @@ import { getPlatform, type DbConnection, type SqlRow, type SqlValue } from '../p
 import { wipeBooksDir } from './files';
 
 export const DATABASE_NAME = 'pomelin.db';
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 let connection: Promise<DbConnection> | null = null;
 
@@ -168,6 +168,15 @@ export const MIGRATIONS: readonly Migration[] = [
     // When the narration speaks each character, and the book's read-along choice.
     version: 8,
     up: ['ALTER TABLE pages ADD COLUMN timings TEXT;', 'ALTER TABLE books ADD COLUMN read_along INTEGER;'],
+  },
+  {
+    // Brothers and sisters in one book: the first child stays the book's own, the others are listed here.
+    version: 9,
+    up: [
+      'ALTER TABLE books ADD COLUMN relation TEXT;',
+      'CREATE TABLE IF NOT EXISTS book_costars ( book_id TEXT NOT NULL, baby_id TEXT NOT NULL, position INTEGER NOT NULL, relation TEXT NOT NULL, photo_path TEXT NOT NULL, features TEXT, PRIMARY KEY (book_id, baby_id), UNIQUE (book_id, position), FOREIGN KEY (book_id) REFERENCES books(id) ON DELETE CASCADE, FOREIGN KEY (baby_id) REFERENCES babies(id) ON DELETE CASCADE );',
+      'CREATE INDEX IF NOT EXISTS book_costars_baby ON book_costars (baby_id);',
+    ],
   },
 ];
 

@@ -200,6 +200,11 @@ export function saveBookSourcePhoto(bookId: string, sourcePath: string): Promise
   return copyInto(`books/${bookId}`, 'source.jpg', sourcePath);
 }
 
+/** The book's own copy of a brother's or sister's photo, beside the first child's. */
+export function saveCostarPhoto(bookId: string, babyId: string, sourcePath: string): Promise<string> {
+  return copyInto(`books/${bookId}`, `source-${babyId}.jpg`, sourcePath);
+}
+
 export async function computeTotalStorageBytes(relativePaths: readonly string[]): Promise<number> {
   const { fs } = getPlatform();
   let total = 0;

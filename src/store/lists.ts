@@ -2,17 +2,20 @@ import { create } from 'zustand';
 
 import { AppError, getPlatform } from '../platform';
 
-import { deleteBabyDir, deleteBookFiles } from './files';
+import { deleteBabyDir, deleteBookFiles, deleteStoredFile } from './files';
 import {
   createBaby,
+  babyBooks,
   createBook,
   deleteBaby,
   deleteBook,
+  detachFromSharedBooks,
   listBabies,
-  listBooksByBaby,
+  listShelfBooks,
   updateBaby,
   updateBookStatus,
 } from './records';
+import type { CostarInput } from './records';
 import type { Baby, BabyInput, BabyPatch, Book, BookInput, BookStatus } from './types';
 
 function removalFailure(message: string, cause: unknown): AppError {
@@ -75,19 +78,32 @@ export const useBabyStore = create<BabyStoreState>()((set) => ({
   async remove(id) {
     // Files before the row: a failure leaves the baby in the database and in
     // the list alike, and deleting again finishes the job.
+    // Books shared with a brother or sister stay, on their shelves, without this baby.
+    let shared: Book[];
     try {
-      const books = await listBooksByBaby(id);
-      announceRemoval(books.map((book) => book.id));
+      const cast = await babyBooks(id);
+      const { alone } = cast;
+      shared = cast.shared;
+      announceRemoval(alone.map((book) => book.id));
       // Every folder delete runs to its end before a failure is reported.
-      const deleted = await Promise.allSettled(books.map((book) => deleteBookFiles(book.id)));
+      const deleted = await Promise.allSettled(alone.map((book) => deleteBookFiles(book.id)));
       const failed = deleted.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
+      const photos = await detachFromSharedBooks(id);
       await deleteBabyDir(id);
       await deleteBaby(id);
+      await Promise.all(photos.map((photo) => deleteStoredFile(photo).catch(() => {})));
     } catch (error) {
       throw removalFailure('宝宝档案没能删除，请稍后再试。', error);
     }
     set((s) => ({ babies: s.babies.filter((b) => b.id !== id) }));
+    // A shared book may now belong to a brother or sister: the shelves showing it are read again.
+    const ids = new Set(shared.map((b) => b.id));
+    const shelves = useBookStore.getState();
+    const showing = Object.entries(shelves.booksByBaby)
+      .filter(([babyId, list]) => babyId !== id && list.some((b) => ids.has(b.id)))
+      .map(([babyId]) => babyId);
+    await Promise.all(showing.map((babyId) => shelves.loadForBaby(babyId))).catch(() => {});
   },
 }));
 
@@ -95,7 +111,12 @@ export interface BookStoreState {
   booksByBaby: Record<string, Book[]>;
   loading: boolean;
   loadForBaby(babyId: string): Promise<void>;
-  createForBaby(babyId: string, input: Omit<BookInput, 'babyId'>): Promise<Book>;
+  /** A new book on the shelf of its first child and of each brother or sister in it. */
+  createForBaby(
+    babyId: string,
+    input: Omit<BookInput, 'babyId'>,
+    costars?: readonly CostarInput[],
+  ): Promise<Book>;
   updateStatus(bookId: string, status: BookStatus): Promise<void>;
   remove(bookId: string): Promise<void>;
 }
@@ -120,14 +141,16 @@ export const useBookStore = create<BookStoreState>()((set) => ({
   loading: false,
   async loadForBaby(babyId) {
     set({ loading: true });
-    const books = await listBooksByBaby(babyId);
+    const books = await listShelfBooks(babyId);
     set((s) => ({ booksByBaby: { ...s.booksByBaby, [babyId]: books }, loading: false }));
   },
-  async createForBaby(babyId, input) {
-    const book = await createBook({ ...input, babyId });
-    set((s) => ({
-      booksByBaby: { ...s.booksByBaby, [babyId]: [book, ...(s.booksByBaby[babyId] ?? [])] },
-    }));
+  async createForBaby(babyId, input, costars = []) {
+    const book = await createBook({ ...input, babyId }, costars);
+    set((s) => {
+      const next = { ...s.booksByBaby };
+      for (const id of [babyId, ...costars.map((c) => c.babyId)]) next[id] = [book, ...(next[id] ?? [])];
+      return { booksByBaby: next };
+    });
     return book;
   },
   async updateStatus(bookId, status) {

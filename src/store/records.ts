@@ -9,6 +9,7 @@ import type {
   BabyInput,
   BabyPatch,
   Book,
+  BookCostar,
   BookInput,
   BookStatus,
   Gender,
@@ -85,6 +86,7 @@ export function rowToBook(row: SqlRow): Book {
     aspectRatio: nullableText(row, 'aspect_ratio') ?? '1:1',
     scenes: parseScenes(row.scenes),
     readAlong: row.read_along === null || row.read_along === undefined ? null : Number(row.read_along) === 1,
+    relation: nullableText(row, 'relation'),
     createdAt: int(row, 'created_at'),
     updatedAt: int(row, 'updated_at'),
   };
@@ -179,9 +181,81 @@ export async function deleteBaby(id: string): Promise<void> {
   await exec('DELETE FROM babies WHERE id = ?', [id]);
 }
 
+/** What deleting a baby does to the books: which go with it, and which stay with a brother or sister. */
+export interface BabyBooks {
+  /** Books that star this baby alone: they go with it. */
+  alone: Book[];
+  /** Books it shares: they stay, on the others' shelves. */
+  shared: Book[];
+}
+
+export async function babyBooks(babyId: string): Promise<BabyBooks> {
+  const books = await listShelfBooks(babyId);
+  const withCostars = new Set(
+    (
+      await exec(
+        `SELECT DISTINCT c.book_id FROM book_costars c JOIN books b ON b.id = c.book_id WHERE ${STARRING}`,
+        [babyId, babyId],
+      )
+    ).map((row) => text(row, 'book_id')),
+  );
+  return {
+    alone: books.filter((b) => !withCostars.has(b.id)),
+    shared: books.filter((b) => withCostars.has(b.id)),
+  };
+}
+
+/**
+ * Takes a baby out of the books it shares, in one transaction, before the
+ * baby is deleted: where it was the first child the next one takes its place
+ * (photo, features and relation); elsewhere its row goes and the others move
+ * up. Yields the book photos of the baby that no row names any more.
+ */
+export async function detachFromSharedBooks(babyId: string): Promise<string[]> {
+  return runInTransaction(async (execute) => {
+    const orphaned: string[] = [];
+    const led = await execute(
+      'SELECT b.id, b.source_photo_path FROM books b WHERE b.baby_id = ? AND EXISTS (SELECT 1 FROM book_costars c WHERE c.book_id = b.id)',
+      [babyId],
+    );
+    const t = now();
+    for (const row of led) {
+      const bookId = text(row, 'id');
+      const [next] = await execute(
+        'SELECT * FROM book_costars WHERE book_id = ? ORDER BY position ASC LIMIT 1',
+        [bookId],
+      );
+      if (!next) continue;
+      const costar = rowToCostar(next);
+      await execute(
+        'UPDATE books SET baby_id = ?, source_photo_path = ?, synopsis = ?, relation = ?, updated_at = ? WHERE id = ?',
+        [costar.babyId, costar.photoPath, costar.features, costar.relation || null, t, bookId],
+      );
+      await execute('DELETE FROM book_costars WHERE book_id = ? AND baby_id = ?', [bookId, costar.babyId]);
+      await execute('UPDATE book_costars SET position = position - 1 WHERE book_id = ?', [bookId]);
+      orphaned.push(text(row, 'source_photo_path'));
+    }
+    for (const row of await execute('SELECT * FROM book_costars WHERE baby_id = ?', [babyId])) {
+      const costar = rowToCostar(row);
+      await execute('DELETE FROM book_costars WHERE book_id = ? AND baby_id = ?', [costar.bookId, babyId]);
+      await execute('UPDATE book_costars SET position = position - 1 WHERE book_id = ? AND position > ?', [
+        costar.bookId,
+        costar.position,
+      ]);
+      await execute('UPDATE books SET updated_at = ? WHERE id = ?', [t, costar.bookId]);
+      orphaned.push(costar.photoPath);
+    }
+    return orphaned.filter((path) => path !== '');
+  });
+}
+
 // ---- books ----
 
-export async function createBook(input: BookInput): Promise<Book> {
+/** A brother or sister to add to a new book, in story order after its first child. */
+export type CostarInput = Pick<BookCostar, 'babyId' | 'relation' | 'photoPath'>;
+
+/** Creates a book, with the brothers and sisters it stars beside its first child, in one transaction. */
+export async function createBook(input: BookInput, costars: readonly CostarInput[] = []): Promise<Book> {
   const t = now();
   const book: Book = {
     id: input.id ?? newId(),
@@ -199,30 +273,67 @@ export async function createBook(input: BookInput): Promise<Book> {
     aspectRatio: input.aspectRatio ?? '1:1',
     scenes: null,
     readAlong: null,
+    relation: input.relation?.trim() || null,
     createdAt: t,
     updatedAt: t,
   };
-  await exec(
-    'INSERT INTO books (id, baby_id, title, synopsis, style, page_count, age_range, status, portrait_id, cover_page_id, source_photo_path, source_description, aspect_ratio, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [
-      book.id,
-      book.babyId,
-      book.title,
-      book.synopsis,
-      book.style,
-      book.pageCount,
-      book.ageRange,
-      book.status,
-      book.portraitId,
-      book.coverPageId,
-      book.sourcePhotoPath,
-      book.sourceDescription,
-      book.aspectRatio,
-      book.createdAt,
-      book.updatedAt,
-    ],
-  );
+  await runInTransaction(async (execute) => {
+    await execute(
+      'INSERT INTO books (id, baby_id, title, synopsis, style, page_count, age_range, status, portrait_id, cover_page_id, source_photo_path, source_description, aspect_ratio, relation, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        book.id,
+        book.babyId,
+        book.title,
+        book.synopsis,
+        book.style,
+        book.pageCount,
+        book.ageRange,
+        book.status,
+        book.portraitId,
+        book.coverPageId,
+        book.sourcePhotoPath,
+        book.sourceDescription,
+        book.aspectRatio,
+        book.relation,
+        book.createdAt,
+        book.updatedAt,
+      ],
+    );
+    for (const [i, costar] of costars.entries()) {
+      await execute(
+        'INSERT INTO book_costars (book_id, baby_id, position, relation, photo_path, features) VALUES (?, ?, ?, ?, ?, NULL)',
+        [book.id, costar.babyId, i + 1, costar.relation.trim(), costar.photoPath],
+      );
+    }
+  });
   return book;
+}
+
+export function rowToCostar(row: SqlRow): BookCostar {
+  return {
+    bookId: text(row, 'book_id'),
+    babyId: text(row, 'baby_id'),
+    position: int(row, 'position'),
+    relation: text(row, 'relation'),
+    photoPath: text(row, 'photo_path'),
+    features: nullableText(row, 'features'),
+  };
+}
+
+/** The brothers and sisters a book stars beside its first child, in story order. */
+export async function listBookCostars(bookId: string): Promise<BookCostar[]> {
+  return (await exec('SELECT * FROM book_costars WHERE book_id = ? ORDER BY position ASC', [bookId])).map(
+    rowToCostar,
+  );
+}
+
+/** Stores what the vision model said about a brother's or sister's face. */
+export async function updateCostarFeatures(bookId: string, babyId: string, features: string): Promise<void> {
+  await exec('UPDATE book_costars SET features = ? WHERE book_id = ? AND baby_id = ?', [
+    features,
+    bookId,
+    babyId,
+  ]);
 }
 
 export async function getBook(id: string): Promise<Book | null> {
@@ -230,10 +341,20 @@ export async function getBook(id: string): Promise<Book | null> {
   return row ? rowToBook(row) : null;
 }
 
+/** The books whose first child the baby is, newest first: each book belongs to one baby. */
 export async function listBooksByBaby(babyId: string): Promise<Book[]> {
   return (await exec('SELECT * FROM books WHERE baby_id = ? ORDER BY created_at DESC', [babyId])).map(
     rowToBook,
   );
+}
+
+const STARRING = 'b.baby_id = ? OR b.id IN (SELECT c.book_id FROM book_costars c WHERE c.baby_id = ?)';
+
+/** Every book the baby is in, as first child or beside a brother or sister, newest first: the baby's shelf. */
+export async function listShelfBooks(babyId: string): Promise<Book[]> {
+  return (
+    await exec(`SELECT b.* FROM books b WHERE ${STARRING} ORDER BY b.created_at DESC`, [babyId, babyId])
+  ).map(rowToBook);
 }
 
 async function updateBookField<K extends 'status' | 'title' | 'synopsis' | 'scenes'>(
@@ -430,8 +551,8 @@ export async function listCoversByBaby(babyId: string): Promise<Map<string, Shel
        (SELECT COUNT(*) FROM pages p WHERE p.book_id = b.id) AS page_count,
        (SELECT COUNT(*) FROM pages p
          WHERE p.book_id = b.id AND p.image_status = 'done' AND p.audio_status = 'done') AS made_count
-     FROM books b WHERE b.baby_id = ?`,
-    [babyId],
+     FROM books b WHERE ${STARRING}`,
+    [babyId, babyId],
   );
   const covers = new Map<string, ShelfCover>();
   for (const row of rows) {

@@ -51,8 +51,25 @@ export interface Book {
   scenes: StoryScene[] | null;
   /** The parent's read-along choice for this book; null until chosen (the age band decides). */
   readAlong: boolean | null;
+  /** How the first child is related in a book of siblings ("哥哥"); null for a book of one child. */
+  relation: string | null;
   createdAt: number;
   updatedAt: number;
+}
+
+/**
+ * A brother or sister who stars in a book beside its first child (`Book.babyId`,
+ * whose photo and features are the book's own): in story order, with the
+ * book's own copy of their photo and the features read from it.
+ */
+export interface BookCostar {
+  bookId: string;
+  babyId: string;
+  /** 1 or 2: the first child is 0. */
+  position: number;
+  relation: string;
+  photoPath: string;
+  features: string | null;
 }
 
 export interface BookInput {
@@ -66,6 +83,7 @@ export interface BookInput {
   sourcePhotoPath: string;
   sourceDescription: string;
   aspectRatio?: string;
+  relation?: string | null;
 }
 
 export interface Page {

@@ -30,6 +30,7 @@ const book = (id: string, babyId = 'b1'): Book => ({
   aspectRatio: '3:4',
   scenes: [{ pageNumber: 1, description: '在草地上' }] as unknown as Book['scenes'],
   readAlong: true,
+  relation: '哥哥',
   createdAt: 3,
   updatedAt: 4,
 });

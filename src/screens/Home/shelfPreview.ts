@@ -96,6 +96,7 @@ const asBook = (b: StoredBook): Book => ({
   aspectRatio: '',
   scenes: null,
   readAlong: null,
+  relation: null,
   createdAt: b.createdAt,
   updatedAt: b.createdAt,
 });
