@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'engine', // the hot paths on Hermes and on Node, same inputs
   'stream', // a story streaming into the web build vs a bare fetch loop in the same page; React commits
   'bundle', // web main JS gzip and Android bytecode vs a minimal Expo app
+  'readAlong', // the read-along estimate (and mapped service timings) vs the stand-in's true times
 ];
 
 function runOne(name: string): Promise<{ ok: boolean; summary: string }> {

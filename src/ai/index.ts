@@ -52,6 +52,9 @@ export {
   BROWSER_TTS_RELAY_MESSAGE,
   type SpeechRequest,
   type SpeechOptions,
+  type SpeechResult,
+  type SpeechSentenceTimings,
+  type SpeechTimings,
 } from './tts';
 export { probeSlot, probeTts, describeError, PROBE_PNG_BASE64, type ProbeResult } from './probes';
 export { fetchModels } from './models';

@@ -31,11 +31,22 @@ import {
   MESSAGE_TYPE_ERROR,
   joinNarration,
   parseServerFrame,
+  readSentenceTimings,
+  type SpeechSentenceTimings,
+  type SpeechTimings,
 } from './ttsFrames';
+
+export type { SpeechSentenceTimings, SpeechTimings } from './ttsFrames';
 
 export interface SpeechRequest {
   text: string;
   voiceId: string;
+}
+
+/** A narration: its MP3 as base64, and the service's word timings when it sent any. */
+export interface SpeechResult {
+  base64: string;
+  timings?: SpeechTimings;
 }
 
 export interface SpeechOptions {
@@ -111,7 +122,7 @@ function messageBytes(data: unknown): Uint8Array | null {
 }
 
 /** What one server frame means for the synthesis: keep going, or end. */
-type Step = { end: false; audio?: Uint8Array } | { end: true; error?: Error };
+type Step = { end: false; audio?: Uint8Array; timing?: SpeechSentenceTimings } | { end: true; error?: Error };
 
 type Dict = Record<string, unknown>;
 
@@ -193,6 +204,11 @@ export function interpretFrame(data: Uint8Array, secrets: readonly string[] = []
       return { end: true, error: sessionError('TTS session', status, message) };
     return { end: true };
   }
+  // Timings come on TTSSentenceEnd (1.0) or on TTSSubtitle, which the doc gives no number: read by content.
+  if (frame.event !== undefined) {
+    const timing = readSentenceTimings(frame.payload);
+    if (timing) return { end: false, timing };
+  }
   return { end: false };
 }
 
@@ -200,7 +216,7 @@ export async function synthesizeSpeech(
   req: SpeechRequest,
   factory?: SocketFactory,
   options: SpeechOptions = {},
-): Promise<{ base64: string }> {
+): Promise<SpeechResult> {
   const credentials = await loadTtsCredentials();
   if (!credentials) throw new AppError(NO_TTS_KEY_MESSAGE, { kind: 'config' });
   const secrets = ttsSecrets(credentials);
@@ -227,7 +243,7 @@ async function synthesizeWith(
   req: SpeechRequest,
   factory: SocketFactory | undefined,
   options: SpeechOptions,
-): Promise<{ base64: string }> {
+): Promise<SpeechResult> {
   const resourceId = await getTtsResourceId();
   const platform = getPlatform();
   const url = await getServiceBaseUrl('tts');
@@ -239,6 +255,7 @@ async function synthesizeWith(
 
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
+    const sentences: SpeechSentenceTimings[] = [];
     let done = false;
     let opened = false;
     const closeQuietly = () => {
@@ -255,7 +272,10 @@ async function synthesizeWith(
       closeQuietly();
       if (error !== undefined) reject(error);
       else if (chunks.length === 0) reject(new Error('TTS returned no audio chunks'));
-      else resolve({ base64: joinNarration(chunks) });
+      else {
+        const base64 = joinNarration(chunks);
+        resolve(sentences.length > 0 ? { base64, timings: { sentences } } : { base64 });
+      }
     };
     const timer = setTimeout(() => end(new Error('TTS timeout')), options.timeoutMs ?? TTS_CONFIG.timeoutMs);
 
@@ -269,7 +289,7 @@ async function synthesizeWith(
       if (done) return;
       opened = true;
       try {
-        socket.send(buildClientFrame(buildSpeechRequest(req.text, req.voiceId)));
+        socket.send(buildClientFrame(buildSpeechRequest(req.text, req.voiceId, resourceId)));
       } catch (err) {
         end(err);
       }
@@ -283,6 +303,7 @@ async function synthesizeWith(
           : interpretText(redactSecrets(String(ev.data), secrets));
         if (!step.end) {
           if (step.audio) chunks.push(step.audio);
+          if (step.timing) sentences.push(step.timing);
           return;
         }
         if (!step.error) {

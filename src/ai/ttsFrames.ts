@@ -19,19 +19,88 @@ export interface SpeechRequestJson {
   req_params: {
     text: string;
     speaker: string;
-    audio_params: { format: 'mp3'; sample_rate: number; bit_rate: number };
+    audio_params: {
+      format: 'mp3';
+      sample_rate: number;
+      bit_rate: number;
+      enable_timestamp?: true;
+      enable_subtitle?: true;
+    };
   };
 }
 
-export function buildSpeechRequest(text: string, voiceId: string): SpeechRequestJson {
+/**
+ * The switch that asks for word timings, as the doc gives it per generation:
+ * `enable_timestamp` takes effect on 1.0 resources only, `enable_subtitle` on
+ * 2.0 ones only. A resource the app does not know gets neither.
+ */
+export function timingSwitchFor(
+  resourceId: string,
+): { enable_timestamp: true } | { enable_subtitle: true } | null {
+  if (/^seed-(tts|icl)-1\.0(-concurr)?$/.test(resourceId)) return { enable_timestamp: true };
+  if (/^seed-(tts|icl)-2\.0$/.test(resourceId)) return { enable_subtitle: true };
+  return null;
+}
+
+/** The request of one narration; with `resourceId`, it asks for that resource's word timings. */
+export function buildSpeechRequest(text: string, voiceId: string, resourceId?: string): SpeechRequestJson {
+  const timings = resourceId === undefined ? null : timingSwitchFor(resourceId);
   return {
     user: { uid: 'pomelin' },
     req_params: {
       text,
       speaker: voiceId,
-      audio_params: { format: 'mp3', sample_rate: 24000, bit_rate: MP3_BIT_RATE },
+      audio_params: { format: 'mp3', sample_rate: 24000, bit_rate: MP3_BIT_RATE, ...timings },
     },
   };
+}
+
+/** The service's timings of one narration, in ms from its start, words as the service sent them. */
+export interface SpeechTimings {
+  sentences: SpeechSentenceTimings[];
+}
+
+export interface SpeechSentenceTimings {
+  text: string;
+  words: { text: string; startMs: number; endMs: number }[];
+}
+
+const MAX_TIMING_SECONDS = 24 * 3600;
+
+/**
+ * The words of a timing payload (TTSSentenceEnd on 1.0, TTSSubtitle on 2.0):
+ * `{ text, words: [{ word, startTime, endTime }] }` in seconds, or the same
+ * under `sentence`. Words that are not of that form are left out; null when
+ * no word is left, so a payload the app cannot read costs only the timings.
+ */
+export function readSentenceTimings(payload: Uint8Array): SpeechSentenceTimings | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeUtf8(payload));
+  } catch {
+    return null;
+  }
+  const outer = value as { sentence?: unknown } | null;
+  const sentence = (
+    typeof outer?.sentence === 'object' && outer.sentence !== null ? outer.sentence : value
+  ) as {
+    text?: unknown;
+    words?: unknown;
+  } | null;
+  if (typeof sentence !== 'object' || sentence === null || !Array.isArray(sentence.words)) return null;
+  const words: SpeechSentenceTimings['words'] = [];
+  for (const w of sentence.words as unknown[]) {
+    const { word, startTime, endTime } = (w ?? {}) as {
+      word?: unknown;
+      startTime?: unknown;
+      endTime?: unknown;
+    };
+    if (typeof word !== 'string' || typeof startTime !== 'number' || typeof endTime !== 'number') continue;
+    if (!(startTime >= 0 && endTime >= startTime && endTime <= MAX_TIMING_SECONDS)) continue;
+    words.push({ text: word, startMs: Math.round(startTime * 1000), endMs: Math.round(endTime * 1000) });
+  }
+  if (words.length === 0) return null;
+  return { text: typeof sentence.text === 'string' ? sentence.text : '', words };
 }
 
 // Frames are written here, then copied out at their exact size: one pass over

@@ -17,4 +17,16 @@ export * from './files';
 export { rebuildMissingThumbnails } from './covers';
 export { useBabyStore, useBookStore, onBooksRemoved } from './lists';
 export type { BabyStoreState, BookStoreState } from './lists';
-export { pictureFormat, isMp3Bytes } from './mediaBytes';
+export { pictureFormat, isMp3Bytes, mp3DurationMs } from './mediaBytes';
+export {
+  estimateTimings,
+  mapServiceTimings,
+  parseTimings,
+  timingsForPage,
+  spokenAt,
+  sentenceStartMs,
+  type PageTimings,
+  type ServiceTimingsLike,
+  type TimedChar,
+  type TimedSentence,
+} from './timings';

@@ -2,6 +2,9 @@
 // codec so the two are checked against each other.
 
 export const EVENT_SENTENCE_START = 350;
+export const EVENT_SENTENCE_END = 351;
+// The doc names TTSSubtitle without a number; 364 is what an independent client saw the service send.
+export const EVENT_SUBTITLE = 364;
 export const EVENT_AUDIO = 352;
 export const EVENT_SESSION_FINISHED = 152;
 export const EVENT_SESSION_FAILED = 153;

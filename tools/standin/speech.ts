@@ -7,7 +7,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import {
   EVENT_AUDIO,
+  EVENT_SENTENCE_END,
   EVENT_SENTENCE_START,
+  EVENT_SUBTITLE,
   EVENT_SESSION_FAILED,
   EVENT_SESSION_FINISHED,
   errorFrame,
@@ -15,7 +17,7 @@ import {
   readClientFrame,
 } from './frames';
 import { headerMap, parseMaybeJson } from './http';
-import { framesForText, MP3_FRAME_BYTES, silentMp3 } from './mp3';
+import { framesForMs, framesForText, MP3_FRAME_BYTES, MP3_FRAME_MS, silentMp3 } from './mp3';
 import type { RecordedRequest, ServiceContext, TtsStep } from './types';
 
 export const TTS_PATH = '/tts/unidirectional/stream';
@@ -44,6 +46,83 @@ const sendWs = (ws: WebSocket, data: Uint8Array | string) =>
     ws.send(data, () => resolve());
   });
 
+const AUDIO_MESSAGE_BYTES = AUDIO_FRAMES_PER_MESSAGE * MP3_FRAME_BYTES;
+
+/** Audio event frames of about the real service's chunk size. */
+function audioMessagesOf(mp3: Buffer, sessionId: string): Buffer[] {
+  return Array.from({ length: Math.ceil(mp3.length / AUDIO_MESSAGE_BYTES) }, (_, i) =>
+    eventFrame(
+      EVENT_AUDIO,
+      sessionId,
+      mp3.subarray(i * AUDIO_MESSAGE_BYTES, (i + 1) * AUDIO_MESSAGE_BYTES),
+      false,
+    ),
+  );
+}
+
+type TimingMode = 'timestamp' | 'subtitle';
+
+/**
+ * The timings a request asks for: `enable_timestamp` works on 1.0 resources,
+ * `enable_subtitle` on 2.0 ones; the other switch is ignored, as the service does.
+ */
+function timingModeOf(body: unknown, resourceId: string): TimingMode | null {
+  const params = (body as { req_params?: { audio_params?: Record<string, unknown> } } | null)?.req_params
+    ?.audio_params;
+  if (params?.enable_timestamp === true && /^seed-(tts|icl)-1\.0/.test(resourceId)) return 'timestamp';
+  if (params?.enable_subtitle === true && /^seed-(tts|icl)-2\.0/.test(resourceId)) return 'subtitle';
+  return null;
+}
+
+/**
+ * A timed session: 1.0 sends TTSSentenceStart, the clause's audio and
+ * TTSSentenceEnd with its spoken-form words per clause; 2.0 sends one
+ * start, the audio, each clause's subtitle (written words) one clause late,
+ * and one end.
+ */
+async function sendTimedSpeech(
+  ws: WebSocket,
+  sessionId: string,
+  speech: StandinSpeech,
+  mp3: Buffer,
+  mode: TimingMode,
+  step: Extract<TtsStep, { kind: 'audio' }>,
+): Promise<void> {
+  const json = (event: number, value: unknown) =>
+    sendWs(ws, eventFrame(event, sessionId, Buffer.from(JSON.stringify(value), 'utf8'), true));
+  const timing = (event: number, text: string, words: StandinWord[]) =>
+    step.noTimings
+      ? json(event, { text })
+      : step.timingPayload !== undefined
+        ? sendWs(ws, eventFrame(event, sessionId, Buffer.from(step.timingPayload, 'utf8'), true))
+        : json(event, { phonemes: [], text, words });
+  const whole = speech.clauses.map((c) => c.text).join('');
+  let frame = 0;
+  const audioUntil = async (ms: number) => {
+    const end = Math.min(speech.frames, Math.round(ms / MP3_FRAME_MS));
+    if (end <= frame) return;
+    const part = mp3.subarray(frame * MP3_FRAME_BYTES, end * MP3_FRAME_BYTES);
+    frame = end;
+    await Promise.all(audioMessagesOf(part, sessionId).map((m) => sendWs(ws, m)));
+  };
+  if (mode === 'subtitle') await json(EVENT_SENTENCE_START, { text: whole });
+  let late: StandinClause | null = null;
+  for (const clause of speech.clauses) {
+    if (mode === 'timestamp') await json(EVENT_SENTENCE_START, { text: clause.text });
+    await audioUntil(clause.endMs);
+    if (mode === 'timestamp') await timing(EVENT_SENTENCE_END, clause.text, clause.spokenWords);
+    else {
+      if (late) await timing(EVENT_SUBTITLE, late.text, late.writtenWords);
+      late = clause;
+    }
+  }
+  await audioUntil(speech.durationMs);
+  if (mode === 'subtitle') {
+    if (late) await timing(EVENT_SUBTITLE, late.text, late.writtenWords);
+    await json(EVENT_SENTENCE_END, { text: whole });
+  }
+}
+
 async function handleTts(
   ctx: ServiceContext,
   ws: WebSocket,
@@ -69,11 +148,12 @@ async function handleTts(
   }
   const s: TtsStep = step ?? { kind: 'audio' };
   const sessionId = s.kind === 'audio' && s.sessionId !== undefined ? s.sessionId : 'standin-session';
-  const mp3 = silentMp3(framesForText(s.kind === 'audio' && s.text !== undefined ? s.text : text));
-  const messageBytes = AUDIO_FRAMES_PER_MESSAGE * MP3_FRAME_BYTES;
-  const audioMessages = Array.from({ length: Math.ceil(mp3.length / messageBytes) }, (_, i) =>
-    eventFrame(EVENT_AUDIO, sessionId, mp3.subarray(i * messageBytes, (i + 1) * messageBytes), false),
-  );
+  const spokenText = s.kind === 'audio' && s.text !== undefined ? s.text : text;
+  const mode = timingModeOf(rec.body, rec.headers['x-api-resource-id'] ?? '');
+  // Asked for timings the right way, the audio lasts as long as the timed speech.
+  const speech = mode ? standinSpeech(spokenText) : null;
+  const mp3 = silentMp3(speech ? speech.frames : framesForText(spokenText));
+  const audioMessages = audioMessagesOf(mp3, sessionId);
   // Queued back to back, as a streaming service writes them; ws keeps the order.
   const sendAudio = async (count: number) => {
     const batch = audioMessages.slice(0, count);
@@ -83,11 +163,15 @@ async function handleTts(
     case 'audio': {
       if (s.textMessage)
         await sendWs(ws, JSON.stringify({ note: 'text messages carry nothing the client needs' }));
-      await sendWs(
-        ws,
-        eventFrame(EVENT_SENTENCE_START, sessionId, Buffer.from(JSON.stringify({ text })), true),
-      );
-      if (!s.noAudio) await sendAudio(audioMessages.length);
+      if (speech && mode && !s.noAudio) {
+        await sendTimedSpeech(ws, sessionId, speech, mp3, mode, s);
+      } else {
+        await sendWs(
+          ws,
+          eventFrame(EVENT_SENTENCE_START, sessionId, Buffer.from(JSON.stringify({ text })), true),
+        );
+        if (!s.noAudio) await sendAudio(audioMessages.length);
+      }
       const finish = s.finishPayload ?? JSON.stringify({ status_code: 20000000, message: 'OK' });
       await sendWs(ws, eventFrame(EVENT_SESSION_FINISHED, sessionId, Buffer.from(finish, 'utf8'), true));
       return;
@@ -226,4 +310,155 @@ export function attachSpeech(
     });
   });
   return wss;
+}
+
+// ---------------------------------------------------------------- timed speech
+// The stand-in's voice: known, uneven times per character, so a test or a
+// benchmark can compare what the app highlights with what was "spoken".
+
+export interface StandinWord {
+  word: string;
+  /** Seconds from the start of the session, as the service sends them. */
+  startTime: number;
+  endTime: number;
+}
+
+export interface StandinClause {
+  text: string;
+  /** The words in the spoken form (digits read out), as 1.0 voices time them. */
+  spokenWords: StandinWord[];
+  /** The words as written, as 2.0 voices time them. */
+  writtenWords: StandinWord[];
+  /** Where the clause's audio ends, its pause included (ms). */
+  endMs: number;
+}
+
+export interface StandinSpeech {
+  clauses: StandinClause[];
+  /** The true times of every spoken character of the text: [UTF-16 index, startMs, endMs]. */
+  chars: [number, number, number][];
+  durationMs: number;
+  frames: number;
+}
+
+const LEAD_MS = 150;
+const TAIL_MS = 300;
+const FIRST_EXTRA_MS = 120; // the first character of a clause is drawn out
+const DIGIT_MS = 260; // per spoken numeral
+const LETTER_MS = 90;
+const STOP_PAUSE_MS = 420;
+const BREAK_PAUSE_MS = 200;
+const BLANK_PAUSE_MS = 60;
+
+const NUMERAL = [...'零一二三四五六七八九'];
+const PLACES = ['', '十', '百', '千'];
+
+/** How the voice reads a run of digits: a number below 10000 as a number (十二), else digit by digit. */
+export function readDigits(run: string, before: string): string {
+  const digits = run.normalize('NFKC');
+  if (digits.length > 4 || (digits.length === 4 && before === '年') || /^0\d/.test(digits))
+    return [...digits].map((d) => NUMERAL[Number(d)]).join('');
+  const n = Number(digits);
+  if (n === 0) return '零';
+  const ds = [...digits].map(Number);
+  let out = '';
+  let zero = false;
+  ds.forEach((d, i) => {
+    if (d === 0) {
+      zero = true;
+      return;
+    }
+    if (zero && out) out += '零';
+    zero = false;
+    out += NUMERAL[d]! + PLACES[ds.length - 1 - i]!;
+  });
+  return out.startsWith('一十') ? out.slice(1) : out;
+}
+
+const isSpoken = (ch: string) => /[\p{L}\p{N}]/u.test(ch);
+const isDigit = (ch: string) => /\p{Nd}/u.test(ch);
+const isLatin = (ch: string) => /[A-Za-zＡ-Ｚａ-ｚ]/.test(ch);
+
+function clausesOf(text: string): { text: string; from: number }[] {
+  const out: { text: string; from: number }[] = [];
+  const re = /[^。！？!?]*[。！？!?]+[”’」』）)"]*\s*|[^。！？!?]+$/g;
+  for (const m of text.matchAll(re)) if (m[0] !== '') out.push({ text: m[0], from: m.index });
+  return out;
+}
+
+/** The stand-in's speech of `text`: clauses with their words, every character's true time, the audio's length. */
+export function standinSpeech(text: string): StandinSpeech {
+  const clauses: StandinClause[] = [];
+  const chars: [number, number, number][] = [];
+  let at = LEAD_MS;
+  const sec = (ms: number) => Math.round(ms) / 1000;
+  for (const clause of clausesOf(text)) {
+    const spokenWords: StandinWord[] = [];
+    const writtenWords: StandinWord[] = [];
+    let first = true;
+    const units = [...clause.text];
+    let index = clause.from;
+    for (let u = 0; u < units.length;) {
+      const ch = units[u]!;
+      if (!isSpoken(ch)) {
+        // Punctuation rides on the word before it, as the service sends it; then the pause.
+        if (/[。！？!?…，、；：,;:]/.test(ch)) {
+          const lastSpoken = spokenWords.at(-1);
+          const lastWritten = writtenWords.at(-1);
+          if (lastSpoken) lastSpoken.word += ch;
+          if (lastWritten) lastWritten.word += ch;
+        }
+        at += /[。！？!?…]/.test(ch)
+          ? STOP_PAUSE_MS
+          : /[，、；：,;:]/.test(ch)
+            ? BREAK_PAUSE_MS
+            : /\s/.test(ch)
+              ? BLANK_PAUSE_MS
+              : 0;
+        index += ch.length;
+        u++;
+        continue;
+      }
+      let run = ch;
+      const kind = isDigit(ch) ? 'digit' : isLatin(ch) ? 'latin' : 'other';
+      if (kind !== 'other') {
+        const same = kind === 'digit' ? isDigit : isLatin;
+        while (u + run.length < units.length && same(units[u + run.length]!)) run += units[u + run.length]!;
+      }
+      const runUnits = [...run];
+      const extra = first ? FIRST_EXTRA_MS : 0;
+      first = false;
+      const start = at;
+      if (kind === 'digit') {
+        const reading = readDigits(run, units[u + runUnits.length] ?? '');
+        for (const numeral of reading) {
+          spokenWords.push({ word: numeral, startTime: sec(at), endTime: sec(at + DIGIT_MS) });
+          at += DIGIT_MS;
+        }
+        at += extra;
+      } else if (kind === 'latin') {
+        at += LETTER_MS * runUnits.length + 60 + extra;
+        spokenWords.push({ word: run, startTime: sec(start), endTime: sec(at) });
+      } else {
+        at += 190 + (ch.codePointAt(0)! % 5) * 25 + extra;
+        spokenWords.push({ word: run, startTime: sec(start), endTime: sec(at) });
+      }
+      writtenWords.push({ word: run, startTime: sec(start), endTime: sec(at) });
+      // The truth per written character: the run's time shared evenly.
+      const step = (at - start) / runUnits.length;
+      runUnits.forEach((c, k) => {
+        chars.push([index, Math.round(start + step * k), Math.round(start + step * (k + 1))]);
+        index += c.length;
+      });
+      u += runUnits.length;
+    }
+    if (spokenWords.length > 0 || clauses.length === 0)
+      clauses.push({ text: clause.text, spokenWords, writtenWords, endMs: at });
+    else clauses.at(-1)!.endMs = at;
+  }
+  const lastEnd = chars.at(-1)?.[2] ?? LEAD_MS;
+  const frames = framesForMs(lastEnd + TAIL_MS);
+  const last = clauses.at(-1);
+  if (last) last.endMs = frames * MP3_FRAME_MS;
+  return { clauses, chars, durationMs: frames * MP3_FRAME_MS, frames };
 }
