@@ -13,8 +13,10 @@ import { fromService } from './failure';
 import { CHECK_OFF_NOTE, checkLikeness } from './likeness';
 import { redrawHint, type LikenessVerdict } from './likenessText';
 import { logLine, messageOf } from './log';
+import { narrationTimings } from './narrationTimings';
 import { isMp3, isPicture, NOT_A_PICTURE_MESSAGE, NOT_AUDIO_MESSAGE } from './mediaCheck';
 import { removeFiles } from './pageFiles';
+import type { PageChild } from './cast';
 import { buildPagePrompt } from './pagePrompt';
 import { withRetry } from './retry';
 
@@ -30,6 +32,11 @@ export interface PageRequest {
   aspectRatio?: string | null;
   /** Whether the drawn picture is checked against the photo (the parent's switch). */
   likenessCheck?: boolean;
+  /**
+   * In a book of brothers and sisters, the children this page shows, each with
+   * their photo: they replace the single child and `portraitBase64`.
+   */
+  children?: readonly PageChild[];
 }
 
 export interface PageResult {
@@ -37,6 +44,8 @@ export interface PageResult {
   audioBase64: string;
   prompt: string;
   likeness: LikenessVerdict;
+  /** When the narration speaks each character, as stored (JSON). */
+  timings: string | null;
 }
 
 /** A drawn picture, its prompt and what its check found. */
@@ -61,26 +70,46 @@ export interface PageCallOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * Who a page shows, each with their photo: the children of a book of brothers
+ * and sisters that the page names, else the book's one child.
+ */
+function shownChildren(request: Omit<PageRequest, 'voiceId'>): readonly PageChild[] {
+  if (request.children?.length) return request.children;
+  return [
+    {
+      name: request.babyNickname,
+      relation: '',
+      features: request.characterFeatures ?? null,
+      photoBase64: request.portraitBase64,
+    },
+  ];
+}
+
 /** One page's illustration, retried when the service was busy; yields the picture and its prompt. */
 export async function drawPicture(
   request: Omit<PageRequest, 'voiceId'> & { hint?: string | null },
   options: PageCallOptions = {},
 ): Promise<{ imageBase64: string; prompt: string }> {
+  const children = shownChildren(request);
+  const [only] = children;
   const prompt = buildPagePrompt({
-    babyNickname: request.babyNickname,
+    babyNickname: children.length === 1 ? only!.name : request.babyNickname,
     sceneDescription: request.sceneDescription,
     styleId: request.styleId,
-    characterFeatures: request.characterFeatures,
+    characterFeatures: children.length === 1 ? only!.features : request.characterFeatures,
     sceneContext: request.sceneContext,
     text: request.text,
     hint: request.hint,
+    children: children.length > 1 ? children : undefined,
   });
+  const references = children.map((c) => c.photoBase64);
   const image = await withRetry(
     `image ${options.label ?? 'page'}`,
     () =>
       generateImage({
         prompt,
-        referenceImages: [request.portraitBase64],
+        referenceImages: references,
         size: imageSizeFor(request.aspectRatio),
       }),
     options.signal,
@@ -102,9 +131,10 @@ export async function drawCheckedPicture(
   const first = await drawPicture(request, options);
   if (!request.likenessCheck) return { ...first, likeness: { likeness: 'unchecked', note: CHECK_OFF_NOTE } };
   const label = options.label ?? 'page';
+  const shown = shownChildren(request);
   const subject = {
-    children: [{ name: request.babyNickname }],
-    photos: [request.portraitBase64],
+    children: shown.map((c) => ({ name: c.name, relation: c.relation })),
+    photos: shown.map((c) => c.photoBase64),
     sceneDescription: request.sceneDescription,
   };
   const verdict = await checkLikeness(first.imageBase64, subject, options);
@@ -124,26 +154,36 @@ export async function drawCheckedPicture(
   return { ...second, likeness: { likeness: again.likeness, note } };
 }
 
-/** One page's narration as MP3, retried when the service was busy. */
-export async function narrate(text: string, voiceId: string, options: PageCallOptions = {}): Promise<string> {
+/** A made narration: the MP3 as base64 and its read-along timings (JSON). */
+export interface Narration {
+  audioBase64: string;
+  timings: string | null;
+}
+
+/** One page's narration as MP3 with its timings, retried when the service was busy. */
+export async function narrate(
+  text: string,
+  voiceId: string,
+  options: PageCallOptions = {},
+): Promise<Narration> {
   const audio = await withRetry(
     `speech ${options.label ?? 'page'}`,
     () => synthesizeSpeech({ text, voiceId }),
     options.signal,
   ).catch(fromService('speech'));
   if (!isMp3(audio.base64)) fromService('speech')(new Error(NOT_AUDIO_MESSAGE));
-  return audio.base64;
+  return { audioBase64: audio.base64, timings: narrationTimings(text, audio.base64, audio.timings) };
 }
 
 /** Illustration and narration of one page, requested side by side, each retried when the service was busy. */
 export async function generatePage(request: PageRequest, options: PageCallOptions = {}): Promise<PageResult> {
   // Promise.all fails at the first error; the other call runs on and its result is dropped.
   // The check follows the picture only: the narration is made meanwhile.
-  const [image, audioBase64] = await Promise.all([
+  const [image, narration] = await Promise.all([
     drawCheckedPicture(request, options),
     narrate(request.text, request.voiceId, options),
   ]);
-  return { imageBase64: image.imageBase64, audioBase64, prompt: image.prompt, likeness: image.likeness };
+  return { ...narration, imageBase64: image.imageBase64, prompt: image.prompt, likeness: image.likeness };
 }
 
 /**
@@ -210,6 +250,7 @@ export async function savePageResult(guard: BookGuard, page: Page, result: PageR
       likenessNote: result.likeness.note,
       audioStatus: 'done',
       audioPath,
+      timings: result.timings,
     });
   } catch (error) {
     // A new name equal to an old one (same millisecond) is the row's file: it stays.

@@ -6,7 +6,6 @@ import {
   adoptPendingImage,
   deleteBookDir,
   getPage,
-  readAsBase64,
   savePageAudio,
   savePageImage,
   savePageNarration,
@@ -55,13 +54,13 @@ export async function rewordPage(
     return;
   }
   logLine(`[edit] new words for page ${page.pageNumber} of book ${page.bookId}`);
-  const audio = await narrate(text, voiceId, { label: `page ${page.pageNumber}`, signal });
+  const narration = await narrate(text, voiceId, { label: `page ${page.pageNumber}`, signal });
   let audioPath: string | null = null;
   try {
     await guard.ensure();
-    audioPath = await savePageAudio(page.bookId, page.pageNumber, audio);
+    audioPath = await savePageAudio(page.bookId, page.pageNumber, narration.audioBase64);
     await guard.ensure();
-    await savePageNarration(pageId, text, audioPath);
+    await savePageNarration(pageId, text, audioPath, narration.timings);
   } catch (error) {
     await dropNewFile(page.bookId, error, audioPath === page.audioPath ? null : audioPath);
     throw error;
@@ -83,13 +82,12 @@ export interface RedrawOptions {
  * failed drawing leaves the page as it was.
  */
 export async function redrawPage(pageId: string, hint: string, options: RedrawOptions = {}): Promise<void> {
-  const { page, book, request } = await pageContext(pageId, options.sceneDescription);
+  const { page, book, readRequest } = await pageContext(pageId, options.sceneDescription);
   const n = page.pageNumber;
   const guard = createBookGuard(book.id, options.signal);
   logLine(`[edit] redrawing page ${n} of book ${book.id}${hint.trim() ? ' with a hint' : ''}`);
-  const portraitBase64 = await readAsBase64(book.sourcePhotoPath);
   const drawn = await drawCheckedPicture(
-    { ...request(portraitBase64), hint },
+    { ...(await readRequest()), hint },
     { label: `page ${n}`, signal: options.signal },
   );
   let path: string | null = null;

@@ -21,6 +21,15 @@ import { getLikenessCheck } from '../config';
 import { AppError, getPlatform } from '../platform';
 
 import { BookDeletedError, createBookGuard } from './bookGuard';
+import {
+  childrenOfPage,
+  loadCast,
+  readPhotos,
+  storeFeatures,
+  storyChildren,
+  type CastMember,
+  type PageChild,
+} from './cast';
 import type { GateControl, GenerationEvent, PageRunOptions, PipelineOptions } from './events';
 import { explainFailure, fromService } from './failure';
 import { extractCharacterFeatures } from './features';
@@ -186,8 +195,9 @@ export async function runMissingPages(bookId: string, options: PageRunOptions): 
           );
           const photo = await readAsBase64(book.sourcePhotoPath);
           const features = await characterFeatures(book, photo, guard, options.signal);
+          const { children } = await castOnPages(book, baby, features, guard, options.signal);
           await makePages(
-            { book, baby, photo, features, scenes: book.scenes ?? [], guard, options, emit },
+            { book, baby, photo, features, children, scenes: book.scenes ?? [], guard, options, emit },
             missing,
           );
         },
@@ -227,12 +237,52 @@ async function characterFeatures(
   return features;
 }
 
+/**
+ * In a book of brothers and sisters, every child with their photo and
+ * features (asked for once, as the first child's); undefined for one child.
+ */
+async function castOnPages(
+  book: Book,
+  baby: Baby,
+  firstFeatures: string,
+  guard: ReturnType<typeof createBookGuard>,
+  signal?: AbortSignal,
+): Promise<{ cast: CastMember[]; children?: PageChild[] }> {
+  const cast = await loadCast(book, baby);
+  if (cast.length < 2) return { cast };
+  const children = await readPhotos(cast);
+  children[0]!.features = firstFeatures;
+  for (const [i, member] of cast.entries()) {
+    if (i === 0 || (member.features ?? '').trim()) continue;
+    children[i]!.features = await siblingFeatures(book, member, children[i]!.photoBase64, guard, signal);
+  }
+  return { cast, children };
+}
+
+async function siblingFeatures(
+  book: Book,
+  member: CastMember,
+  photo: string,
+  guard: ReturnType<typeof createBookGuard>,
+  signal?: AbortSignal,
+): Promise<string> {
+  logLine(`[pipeline] extracting character features of child ${member.position + 1} from photo`);
+  const features = await withRetry('vision', () => extractCharacterFeatures(photo), signal).catch(
+    fromService('vision'),
+  );
+  await guard.ensure();
+  await storeFeatures(book, member, features);
+  return features;
+}
+
 async function runSteps(book: Book, baby: Baby, options: PipelineOptions, emit: Emit): Promise<void> {
   const bookId = book.id;
   const guard = createBookGuard(bookId, options.signal);
-  const ageRange = book.ageRange || computeAgeRange(baby.birthday, getPlatform().now());
+  const now = getPlatform().now();
+  const ageRange = book.ageRange || computeAgeRange(baby.birthday, now);
   const photo = await readAsBase64(book.sourcePhotoPath);
   const features = await characterFeatures(book, photo, guard, options.signal);
+  const { cast, children } = await castOnPages(book, baby, features, guard, options.signal);
 
   let story: Story;
   for (;;) {
@@ -251,6 +301,7 @@ async function runSteps(book: Book, baby: Baby, options: PipelineOptions, emit: 
             ageRange,
             description: book.sourceDescription,
             styleId: book.style,
+            children: children ? storyChildren(cast, now) : undefined,
           },
           (partial) => emit({ type: 'story_progress', bookId, partial }),
         ),
@@ -285,7 +336,10 @@ async function runSteps(book: Book, baby: Baby, options: PipelineOptions, emit: 
     })),
   );
   const rows = claimPages(bookId, await listPagesByBook(bookId), options, emit);
-  await makePages({ book, baby, photo, features, scenes: story.scenes, guard, options, emit }, rows);
+  await makePages(
+    { book, baby, photo, features, children, scenes: story.scenes, guard, options, emit },
+    rows,
+  );
 }
 
 /**
@@ -308,6 +362,8 @@ interface PagePhase {
   baby: Baby;
   photo: string;
   features: string;
+  /** Every child of a book of brothers and sisters; each page shows those its scene names. */
+  children?: readonly PageChild[];
   scenes: readonly StoryScene[];
   guard: ReturnType<typeof createBookGuard>;
   options: PageRunOptions;
@@ -346,6 +402,9 @@ async function makePages(phase: PagePhase, rows: readonly Page[]): Promise<void>
           sceneContext: row.sceneId ? sceneById.get(row.sceneId) : undefined,
           aspectRatio: book.aspectRatio,
           likenessCheck,
+          children: phase.children
+            ? childrenOfPage(phase.children, row.sceneDescription ?? '', row.text)
+            : undefined,
         },
         { label: `page ${n}`, signal: options.signal },
       );

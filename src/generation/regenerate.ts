@@ -11,6 +11,7 @@ import {
 } from '../store';
 
 import { createBookGuard, type BookGuard } from './bookGuard';
+import { childrenOfPage, loadCast, readPhotos } from './cast';
 import { logLine, messageOf, stackOf } from './log';
 import { nicknameOf } from './names';
 import { generatePage, savePageResult, takeBackPageFiles, writePageFiles, type PageResult } from './page';
@@ -37,19 +38,25 @@ export async function pageContext(pageId: string, sceneDescription?: string) {
   const sceneContext = page.sceneId
     ? book.scenes?.find((scene) => scene.id === page.sceneId)?.description
     : undefined;
-  // The photo is read by the caller, inside its own failure handling.
-  const request = (portraitBase64: string) => ({
-    babyNickname: nicknameOf(baby),
-    sceneDescription: page.sceneDescription ?? sceneDescription ?? '',
-    text: page.text,
-    styleId: book.style,
-    portraitBase64,
-    characterFeatures: book.synopsis ?? undefined,
-    sceneContext,
-    aspectRatio: book.aspectRatio,
-    likenessCheck,
-  });
-  return { page, book, request };
+  const scene = page.sceneDescription ?? sceneDescription ?? '';
+  // The photos are read by the caller, inside its own failure handling.
+  const readRequest = async () => {
+    const cast = await loadCast(book, baby);
+    const children = cast.length > 1 ? await readPhotos(cast) : undefined;
+    return {
+      babyNickname: nicknameOf(baby),
+      sceneDescription: scene,
+      text: page.text,
+      styleId: book.style,
+      portraitBase64: children ? children[0]!.photoBase64 : await readAsBase64(book.sourcePhotoPath),
+      characterFeatures: book.synopsis ?? undefined,
+      sceneContext,
+      aspectRatio: book.aspectRatio,
+      likenessCheck,
+      children: children ? childrenOfPage(children, scene, page.text) : undefined,
+    };
+  };
+  return { page, book, readRequest };
 }
 
 /**
@@ -60,7 +67,7 @@ export async function pageContext(pageId: string, sceneDescription?: string) {
  * never lost by one tap. A process that dies part-way leaves the page as it was.
  */
 export async function regeneratePage(pageId: string, options: RegenerateOptions): Promise<void> {
-  const { page, book, request } = await pageContext(pageId, options.sceneDescription);
+  const { page, book, readRequest } = await pageContext(pageId, options.sceneDescription);
   const n = page.pageNumber;
   const guard = createBookGuard(book.id, options.signal);
   const wasComplete = page.imageStatus === 'done' && page.audioStatus === 'done';
@@ -68,10 +75,10 @@ export async function regeneratePage(pageId: string, options: RegenerateOptions)
     await markPageAssetStatus(pageId, { imageStatus: 'generating', audioStatus: 'generating' });
   try {
     // Inside the failure handling: a page must not stay "generating" when the photo is unreadable.
-    const portraitBase64 = await readAsBase64(book.sourcePhotoPath);
+    const request = await readRequest();
     logLine(`[regenerate] start page ${n} of book ${book.id}`);
     const result = await generatePage(
-      { ...request(portraitBase64), voiceId: options.voiceId },
+      { ...request, voiceId: options.voiceId },
       { label: `page ${n}`, signal: options.signal },
     );
     logLine(`[regenerate] page ${n} generated, saving`);
@@ -110,7 +117,7 @@ async function saveBesideOld(guard: BookGuard, page: Page, result: PageResult): 
       likenessNote: result.likeness.note,
     });
     named.push(imagePath);
-    await savePageNarration(page.id, page.text, audioPath);
+    await savePageNarration(page.id, page.text, audioPath, result.timings);
   } catch (error) {
     await takeBackPageFiles(
       error,

@@ -107,11 +107,28 @@ export function buildStorySystemPrompt(): string {
   return SYSTEM_PROMPT;
 }
 
+/** Who the story is for: one child, or brothers and sisters who each get a part. */
+function castLines(request: StoryRequest): string[] {
+  const children = request.children ?? [];
+  if (children.length < 2) {
+    const gender = own(GENDER_WORDS, request.gender) ?? '孩子';
+    return [`为 ${gender} "${request.babyNickname}" 创作一本儿童绘本故事。`];
+  }
+  const who = children.map((c) => {
+    const gender = own(GENDER_WORDS, c.gender) ?? '孩子';
+    return `${c.relation.trim() ? `${c.relation.trim()} ` : ''}"${c.name}"（${gender}，${c.ageRange} 岁）`;
+  });
+  return [
+    `为 ${who.join('和')} 创作一本儿童绘本故事。`,
+    `这本书里有 ${children.length} 个孩子，他们是一家人：每个孩子都要有自己的戏份、动作和对话，谁也不能只当背景；称呼要和他们的关系一致。`,
+    'scene_description 里要写出这一页画面里出现的孩子的名字（比如"小宝和米粒一起……"）；这一页画面里没有的孩子不要写。',
+  ];
+}
+
 export function buildStoryUserPrompt(request: StoryRequest): string {
-  const gender = own(GENDER_WORDS, request.gender) ?? '孩子';
   const guidance = own(AGE_GUIDANCE, request.ageRange) ?? AGE_GUIDANCE['3-5'];
   return [
-    `为 ${gender} "${request.babyNickname}" 创作一本儿童绘本故事。`,
+    ...castLines(request),
     `年龄段：${request.ageRange}（${guidance}）。`,
     `用户描述：${request.description}`,
     `画面风格线索（仅供理解故事氛围）：${request.styleId}`,

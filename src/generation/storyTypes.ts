@@ -22,10 +22,21 @@ export interface PartialStory {
   pageTexts: string[];
 }
 
+/** One of the children a book of brothers and sisters stars, in story order. */
+export interface StoryChild {
+  name: string;
+  gender?: string | null;
+  ageRange: string;
+  /** How the child is related ("哥哥"), as the parent said it. */
+  relation: string;
+}
+
 export interface StoryRequest {
   babyNickname: string;
   gender?: string | null;
   ageRange: string;
   description: string;
   styleId: string;
+  /** Every child of a book that stars more than one, the first child first. */
+  children?: readonly StoryChild[];
 }

@@ -15,6 +15,7 @@ import {
   markPageAssetStatus,
   newId,
   saveBookSourcePhoto,
+  saveCostarPhoto,
   savePageAudio,
   savePageImage,
   setPageSceneDescriptions,
@@ -86,6 +87,54 @@ export async function createBookFixture(
     sourceDescription: '和小鸽子交朋友',
     ...book,
   });
+}
+
+/** Distinct bytes for each child's photo, so a request shows whose photo it carries. */
+export const photoOf = (name: string) => Buffer.from(`photo of ${name}`).toString('base64');
+
+/**
+ * A book of brothers and sisters, as the create-book screen makes it: the
+ * first child "小宝" (哥哥) and the others beside, each with their own photo.
+ */
+export async function createSiblingBook(
+  t: TestPlatform,
+  others: readonly { nickname: string; gender: 'boy' | 'girl'; relation: string; birthday?: string }[],
+  book: Partial<Omit<BookInput, 'babyId'>> = {},
+): Promise<Book> {
+  const child = (nickname: string, gender: 'boy' | 'girl', birthday: string | null) =>
+    createBaby({ name: `王${nickname}`, nickname, gender, birthday, photoPath: '' });
+  const first = await child('小宝', 'boy', '2019-03-01');
+  const id = newId();
+  const picked = (name: string) => {
+    const file = path.join(t.dir, `picked-${id}-${name}.jpg`);
+    writeFileSync(file, Buffer.from(photoOf(name), 'base64'));
+    return file;
+  };
+  const costars = [];
+  for (const other of others) {
+    const baby = await child(other.nickname, other.gender, other.birthday ?? null);
+    costars.push({
+      babyId: baby.id,
+      relation: other.relation,
+      photoPath: await saveCostarPhoto(id, baby.id, picked(other.nickname)),
+    });
+  }
+  return createBook(
+    {
+      id,
+      babyId: first.id,
+      title: '生成中…',
+      synopsis: null,
+      style: 'watercolor',
+      pageCount: 0,
+      ageRange: '3-5',
+      sourcePhotoPath: await saveBookSourcePhoto(id, picked('小宝')),
+      sourceDescription: '一起喂小鸽子',
+      relation: '哥哥',
+      ...book,
+    },
+    costars,
+  );
 }
 
 export interface MadeBookOptions {

@@ -54,16 +54,25 @@ const BEATS = [
   '从那天起，窗台上多了一个小碟子，里面装着满满的小米。每天早上，{n}都会先跑到窗边，听一听有没有“咕咕、咕咕”的声音。',
 ];
 
-/** A valid story for the story prompt: the child's nickname, a page count by age range. */
+/**
+ * A valid story for the story prompt: the children's names (every quoted name
+ * of its first line), a page count by age range. With several children the
+ * pages take turns: the first shows them all, then each child alone in story
+ * order, and each scene names the children it shows.
+ */
 export function buildStory(prompt: string): string {
   const first = prompt.split('\n')[0] ?? '';
-  const name = /"([^"]*)"/.exec(first)?.[1] || '小宝';
-  const pronoun = first.includes('女孩') ? '她' : first.includes('男孩') ? '他' : 'TA';
+  const names = [...first.matchAll(/"([^"]*)"/g)].map((m) => m[1]!).filter(Boolean);
+  if (names.length === 0) names.push('小宝');
+  const pronoun =
+    names.length > 1 ? '他们' : first.includes('女孩') ? '她' : first.includes('男孩') ? '他' : 'TA';
   const age = /年龄段：(0-2|3-5|6-8)/.exec(prompt)?.[1] ?? '3-5';
   const count = PAGE_COUNTS[age] ?? 8;
-  const fill = (s: string) => s.replaceAll('{n}', name).replaceAll('{p}', pronoun);
+  const shownOn = (i: number) =>
+    names.length === 1 || i % (names.length + 1) === 0 ? names : [names[(i % (names.length + 1)) - 1]!];
+  const fill = (s: string, who: string) => s.replaceAll('{n}', who).replaceAll('{p}', pronoun);
   const story = {
-    title: `${name}和小鸽子`,
+    title: `${names.join('和')}和小鸽子`,
     scenes: [
       {
         id: 'garden_morning',
@@ -71,12 +80,15 @@ export function buildStory(prompt: string): string {
           '清晨的小院子，金色阳光斜照，青石板路边长着嫩绿的小草，木头篱笆爬着牵牛花，远处有一棵大槐树，空气清新明亮。',
       },
     ],
-    pages: Array.from({ length: count }, (_, i) => ({
-      page_number: i + 1,
-      text: fill(BEATS[i] ?? BEATS[BEATS.length - 1]!),
-      scene_description: `${name}在院子里和一只灰白色的小鸽子相处，第${i + 1}个瞬间，晨光温暖。`,
-      scene_id: 'garden_morning',
-    })),
+    pages: Array.from({ length: count }, (_, i) => {
+      const who = shownOn(i).join('和');
+      return {
+        page_number: i + 1,
+        text: fill(BEATS[i] ?? BEATS[BEATS.length - 1]!, who),
+        scene_description: `${who}在院子里和一只灰白色的小鸽子相处，第${i + 1}个瞬间，晨光温暖。`,
+        scene_id: 'garden_morning',
+      };
+    }),
   };
   return JSON.stringify(story, null, 2);
 }
