@@ -51,3 +51,4 @@ export type { RegenerateOptions } from './regenerate';
 export { useGenerationStore, useBookGen, useStoryStream, emptyBookGenState } from './progressStore';
 export type { BookGenState, GenerationPhase, GenerationStoreState, HydrateInput } from './progressStore';
 export { keepAliveDuring } from './keepAlive';
+export { CHECK_OFF_NOTE } from './likeness';

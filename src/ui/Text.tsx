@@ -5,7 +5,7 @@ import { colors, typography } from './theme';
 export type TextVariant = keyof typeof typography;
 
 /** Every tone reaches 4.5:1 on the light fills; `onPrimary` is for text on `primary`, `danger`, `success` and the scrim. */
-export type TextTone = 'text' | 'muted' | 'primary' | 'danger' | 'success' | 'onPrimary';
+export type TextTone = 'text' | 'muted' | 'primary' | 'danger' | 'success' | 'warning' | 'onPrimary';
 
 export interface TextProps extends NativeTextProps {
   /** One of the theme's typography steps; `body` unless told. */
@@ -35,6 +35,7 @@ const tones = StyleSheet.create({
   primary: { color: colors.primaryDark },
   danger: { color: colors.danger },
   success: { color: colors.success },
+  warning: { color: colors.warning },
   onPrimary: { color: colors.onPrimary },
 });
 

@@ -1,6 +1,7 @@
 // Front door of the theme and the control kit.
 export { colors, opacity, spacing, screenPadding, touchTarget, radius, typography, shadow } from './theme';
 export { Text } from './Text';
+export type { TextTone } from './Text';
 export { Button } from './Button';
 export { Sheet } from './Sheet';
 export { FullScreenSheet } from './FullScreenSheet';
@@ -10,6 +11,8 @@ export { Overlay } from './Overlay';
 export { ActionMenu } from './ActionMenu';
 export type { ActionMenuItem } from './ActionMenu';
 export { Chip, ChipGroup } from './Chip';
+export { SwitchRow } from './SwitchRow';
+export type { SwitchRowProps } from './SwitchRow';
 export { FieldLabel } from './FieldLabel';
 export { BabyAvatar } from './BabyAvatar';
 export { Screen } from './Screen';

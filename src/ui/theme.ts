@@ -1,7 +1,7 @@
 // Design tokens: constants shared by reference; there is no dark theme.
 // Every text colour here reaches 4.5:1 on the fills it is used on: white
 // (`onPrimary`) on `primary`, `danger` and `success`; `text`, `textMuted`,
-// `primaryDark`, `danger` and `success` on `background`, `surface` and `surfaceAlt`.
+// `primaryDark`, `danger`, `success` and `warning` on `background`, `surface` and `surfaceAlt`.
 
 export const colors = {
   background: '#FFF8F0',
@@ -18,6 +18,10 @@ export const colors = {
   border: '#F0E4D8',
   danger: '#B83B3B',
   success: '#2E7D5B',
+  /** A calm amber for "worth a look" (not a failure): 5.9:1 on white, 5.2:1 on `warningSoft`. */
+  warning: '#8C5A00',
+  /** The light amber fill behind a `warning` mark. */
+  warningSoft: '#FFF0D6',
   /** Text and marks on `primary`, `danger`, `success` and on the dark scrim. */
   onPrimary: '#FFFFFF',
   /** The backdrop under dialogs and bottom sheets. */

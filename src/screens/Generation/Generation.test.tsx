@@ -4,8 +4,10 @@ import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { FAILED_REASON } from '../../../tools/standin';
 import { isBookRunning } from '../../generation';
-import { createBookFixture, createMadeBook } from '../../generation/testing';
+import { UNREADABLE_NOTE } from '../../generation/likenessText';
+import { createBookFixture, createMadeBook, isLikenessCheck } from '../../generation/testing';
 import type { NodeAudio } from '../../platform/nodeAudio';
 import {
   getBook,
@@ -18,7 +20,7 @@ import {
   type Book,
   type BookStatus,
 } from '../../store';
-import { setSelection } from '../../config';
+import { setSelection, useSettingsStore } from '../../config';
 import { colors } from '../../ui';
 import { renderApp, stackNames } from '../testing';
 
@@ -38,6 +40,9 @@ async function freshBook() {
 function slowStory(title: string, pages = 6) {
   return { kind: 'answer' as const, content: storyAnswer(title, pages), pieceSize: 12, intervalMs: 15 };
 }
+
+/** The chat requests for the story and the features; each drawn page's likeness check is one more, counted apart. */
+const storyChats = () => t.standin.requests.filter((r) => r.service === 'chat' && !isLikenessCheck(r));
 
 const stepStatus = (key: string) => screen.getByTestId(`step-${key}`).props.accessibilityLabel as string;
 
@@ -163,7 +168,7 @@ describe('GenerationScreen at the story gate', () => {
     expect(within(sheet).getByText('第 7 页')).toBeOnTheScreen();
     expect(await listPagesByBook(book.id)).toHaveLength(7);
     // The features were known: the two chat requests were both stories.
-    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(2);
+    expect(storyChats()).toHaveLength(2);
   }, 30_000);
 
   it('"确认取消" deletes the book and its folder and returns home without it; "先不了" changes nothing', async () => {
@@ -195,7 +200,7 @@ describe('GenerationScreen at the story gate', () => {
     expect(within(sheet).getByText('等你确认')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('满意，继续'));
     expect(await screen.findByText('预览绘本', {}, LONG)).toBeOnTheScreen();
-    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(1);
+    expect(storyChats()).toHaveLength(1);
     await untilRunEnds(book.id);
   }, 30_000);
 });
@@ -317,7 +322,7 @@ describe('GenerationScreen when a service refuses', () => {
       expect(await screen.findByText('确认绘本', {}, LONG)).toBeOnTheScreen();
       expect(screen.getAllByText('✓ 完成')).toHaveLength(6);
       expect(screen.queryByTestId('failed-pages-banner')).toBeNull();
-      expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(1);
+      expect(storyChats()).toHaveLength(1);
       await untilRunEnds(book.id);
       expect(stackNames(app.navigation)).toEqual(['Home', 'Generation']);
     },
@@ -345,7 +350,7 @@ describe('GenerationScreen when a service refuses', () => {
       ...Array<string>(6).fill('doubao-seedream-5-0-flash-260915'),
     ]);
     // The story stays: only the pictures and narrations were made again.
-    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(1);
+    expect(storyChats()).toHaveLength(1);
     await untilRunEnds(book.id);
   }, 30_000);
 
@@ -375,7 +380,7 @@ describe('GenerationScreen when a service refuses', () => {
     fireEvent.press(await screen.findByText('改用「DeepSeek V4 Pro」重试', {}, LONG));
     expect(await screen.findByTestId('gate-sheet', {}, LONG)).toBeOnTheScreen();
     expect(await getSetting('llm.story.model')).toBe('deepseek-v4-pro');
-    const chats = t.standin.requests.filter((r) => r.service === 'chat');
+    const chats = storyChats();
     expect(chats.map((r) => (r.body as { model: string }).model)).toEqual([
       'deepseek-v4-pro-0813',
       'deepseek-v4-pro',
@@ -508,7 +513,7 @@ describe('GenerationScreen for an earlier book', () => {
     expect(await screen.findByText('确认绘本', {}, LONG)).toBeOnTheScreen();
     expect(screen.getAllByText('✓ 完成')).toHaveLength(6);
     expect(screen.queryByText(/上次生成被中断/)).toBeNull();
-    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(0);
+    expect(storyChats()).toHaveLength(0);
     expect(t.standin.requests.filter((r) => r.service === 'image')).toHaveLength(4);
     expect((await getBook(book.id))?.title).toBe('米粒和月亮');
     await untilRunEnds(book.id);
@@ -523,7 +528,7 @@ describe('GenerationScreen for an earlier book', () => {
     expect(within(sheet).getByText('重新开始的故事')).toBeOnTheScreen();
     expect((await getBook(book.id))?.status).toBe('generating');
     expect(screen.queryByText('继续生成')).toBeNull();
-    expect(t.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(1);
+    expect(storyChats()).toHaveLength(1);
     fireEvent.press(screen.getByText('取消生成'));
     fireEvent.press(await screen.findByText('确认取消'));
     await untilRunEnds(book.id);
@@ -730,4 +735,100 @@ describe('GenerationScreen, issue of a parent second pass', () => {
     fireEvent.press(await screen.findByText('确认取消'));
     await untilRunEnds(book.id);
   }, 30_000);
+});
+
+describe('GenerationScreen shows what the likeness check found', () => {
+  const checks = () => t.standin.requests.filter(isLikenessCheck);
+
+  /** A 10-page book (the 6–8 band) from the stand-in's own story, through the gate to its end. */
+  async function checkedRun() {
+    const book = await createBookFixture(t, { synopsis: FEATURES, ageRange: '6-8' });
+    await loadStores();
+    renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+    await screen.findByTestId('gate-sheet', {}, LONG);
+    fireEvent.press(screen.getByText('满意，继续'));
+    await screen.findByText('预览绘本', {}, LONG);
+    await untilRunEnds(book.id);
+    await waitFor(() => expect(screen.getAllByText('✓ 完成')).toHaveLength(10));
+    return book;
+  }
+
+  it('a page that fails twice is marked with its note and "重画这一页", which opens its redraw; the count adds up', async () => {
+    t.standin.likeness(
+      { match: '第2个瞬间', verdict: 'failOnce' },
+      { match: '第5个瞬间', verdict: 'failAlways' },
+    );
+    await checkedRun();
+    const card = within(screen.getByTestId('page-card-5'));
+    expect(card.getByText('可能不太像')).toHaveStyle({ color: colors.warning });
+    expect(card.getByText(FAILED_REASON)).toBeOnTheScreen();
+    // Page 2 passed on its second drawing: nothing to say, on it or any other page.
+    expect(screen.getAllByText('可能不太像')).toHaveLength(1);
+    expect(within(screen.getByTestId('page-card-2')).queryByText(FAILED_REASON)).toBeNull();
+    expect(screen.queryByText(/未检查/)).toBeNull();
+    expect(screen.getByTestId('likeness-count')).toHaveTextContent(
+      '长相检查：10 页已检查，9 页通过，1 页可能不太像',
+    );
+
+    fireEvent.press(screen.getByTestId('page-redraw-5'));
+    const preview = await screen.findByTestId('page-preview');
+    expect(within(preview).getByText('第 5 页')).toBeOnTheScreen();
+    expect(within(preview).getByTestId('page-redraw-form')).toBeOnTheScreen();
+    expect(within(preview).getByText(`可能不太像：${FAILED_REASON}`)).toBeOnTheScreen();
+
+    // The new picture passes: the choice shows each picture's outcome under it.
+    t.standin.likeness();
+    fireEvent.press(within(preview).getByText('开始重画'));
+    const choice = await within(preview).findByTestId('picture-choice', {}, LONG);
+    expect(within(choice).getByTestId('choice-new-likeness')).toHaveTextContent('长相检查：通过');
+    expect(within(choice).getByTestId('choice-old-likeness')).toHaveTextContent(
+      `可能不太像：${FAILED_REASON}`,
+    );
+    fireEvent.press(within(choice).getByText('用新的'));
+    await waitFor(() => expect(within(preview).queryByTestId('picture-choice') === null).toBe(true), LONG);
+    expect(await within(preview).findByText('长相检查：通过')).toBeOnTheScreen();
+    fireEvent.press(within(preview).getByText('关闭'));
+    await waitFor(() =>
+      expect(screen.getByTestId('likeness-count')).toHaveTextContent('长相检查：10 页已检查，10 页通过'),
+    );
+    expect(screen.queryByText('可能不太像')).toBeNull();
+  }, 60_000);
+
+  it.each([
+    ['an answer that is no verdict', 'garbage' as const, `未检查：${UNREADABLE_NOTE}`],
+    ['a refused question', 'error' as const, /^未检查：没能检查：/],
+  ])(
+    '%s leaves the page "未检查" with its reason, on its card and in its preview',
+    async (_, verdict, line) => {
+      t.standin.likeness({ match: '第3个瞬间', verdict });
+      await checkedRun();
+      expect(within(screen.getByTestId('page-card-3')).getByText(line)).toBeOnTheScreen();
+      expect(screen.queryByText('可能不太像')).toBeNull();
+      expect(screen.queryByTestId('page-redraw-3')).toBeNull();
+      expect(screen.getByTestId('likeness-count')).toHaveTextContent(
+        '长相检查：9 页已检查，9 页通过，1 页未检查',
+      );
+      fireEvent.press(screen.getByTestId('page-card-3'));
+      expect(within(await screen.findByTestId('page-preview')).getByText(line)).toBeOnTheScreen();
+    },
+    60_000,
+  );
+
+  it('with the switch turned off in the settings a run asks nothing and shows no marks and no count', async () => {
+    await loadStores();
+    const settings = renderApp([{ name: 'Home' }, { name: 'Settings' }]);
+    const toggle = await screen.findByRole('switch', { name: '长相检查' });
+    expect(toggle).toBeChecked();
+    fireEvent.press(toggle);
+    await waitFor(() => expect(screen.getByRole('switch', { name: '长相检查' })).not.toBeChecked());
+    await waitFor(async () => expect(await getSetting('likeness_check')).toBe('0'));
+    settings.unmount();
+
+    useSettingsStore.setState({ loaded: false, loading: false });
+    t.standin.likeness({ verdict: 'failAlways' });
+    await checkedRun();
+    expect(checks()).toHaveLength(0);
+    expect(screen.queryByTestId('likeness-count')).toBeNull();
+    expect(screen.queryByText(/可能不太像|未检查/)).toBeNull();
+  }, 60_000);
 });

@@ -5,6 +5,7 @@ import { absolutePath, type Page } from '../../store';
 import { Button, colors, FullScreenSheet, radius, spacing, Text, useFileUri } from '../../ui';
 import { PageChangePanel, type PagePanel } from '../PageEditing';
 import { createPagePlayer, type PagePlayer } from '../audio';
+import { LikenessLine } from '../LikenessLine';
 
 export interface PagePreviewModalProps {
   bookId: string;
@@ -14,6 +15,8 @@ export interface PagePreviewModalProps {
   /** Absent while the run is making this page: one piece of work per page. */
   onRegenerate?: () => void;
   regenerating: boolean;
+  /** The change open when the preview opens (a card's "重画这一页"); none unless told. */
+  openWith?: PagePanel;
 }
 
 /** One player per shown narration: made when it shows, released when it goes or changes. */
@@ -61,6 +64,7 @@ export function PagePreviewModal({
   onClose,
   onRegenerate,
   regenerating,
+  openWith = null,
 }: PagePreviewModalProps) {
   const image = useFileUri(visible ? (page?.imagePath ?? null) : null);
   const { playing, toggle } = usePreviewAudio(visible ? (page?.audioPath ?? null) : null);
@@ -74,6 +78,13 @@ export function PagePreviewModal({
   };
   const complete = page?.imageStatus === 'done' && page.audioStatus === 'done';
   const changeable = page !== null && complete && onRegenerate !== undefined && !regenerating;
+  // Each time the preview opens on a page, the change it was asked to open with is open.
+  const showing = visible && page ? page.id : null;
+  const [shownFor, setShownFor] = useState<string | null>(null);
+  if (showing !== shownFor) {
+    setShownFor(showing);
+    if (showing && openWith && changeable) setOpened({ pageId: showing, panel: openWith });
+  }
   return (
     <FullScreenSheet
       visible={visible}
@@ -90,6 +101,14 @@ export function PagePreviewModal({
           <Text tone="muted">🖼️ 插图未生成</Text>
         </View>
       )}
+      {page?.imagePath && !(page.pendingImagePath && complete) ? (
+        <LikenessLine
+          likeness={page.likeness}
+          note={page.likenessNote}
+          style={styles.likeness}
+          testID="preview-likeness"
+        />
+      ) : null}
       <Text style={styles.text}>{page?.text}</Text>
       {page?.audioPath ? (
         <Button title={playing ? '⏸ 暂停播放' : '▶ 播放音频'} variant="secondary" onPress={toggle} />
@@ -157,6 +176,7 @@ function Help({ children }: { children: string }) {
 const styles = StyleSheet.create({
   square: { width: '100%', aspectRatio: 1, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
+  likeness: { marginTop: spacing.sm },
   text: { marginVertical: spacing.md },
   regenerate: { marginTop: spacing.md },
   changes: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },

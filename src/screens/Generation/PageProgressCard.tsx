@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Page } from '../../store';
 import { colors, opacity, radius, shadow, spacing, Text, touchTarget } from '../../ui';
+import { pageLikeness } from '../likenessWords';
 import { useCoverFile } from '../useCoverFile';
 
 import { hasFailed } from './steps';
@@ -16,6 +17,8 @@ export interface PageProgressCardProps {
   /** The run's requests for this page are out now (a queued page waits its turn). */
   drawing?: boolean;
   onPress?: () => void;
+  /** Opens the page's redraw; absent while other work makes the page. */
+  onRedraw?: () => void;
 }
 
 function statusText(page: Page, retrying: boolean, drawing: boolean): string {
@@ -36,10 +39,15 @@ export function PageProgressCard({
   retrying,
   drawing = false,
   onPress,
+  onRedraw,
 }: PageProgressCardProps) {
   const image = useCoverFile(page.imagePath).uri;
   const failed = hasFailed(page) && !drawing;
   const status = statusText(page, retrying, drawing);
+  const complete = page.imageStatus === 'done' && page.audioStatus === 'done';
+  // A pass says nothing, and a check the parent turned off is no news: the grid stays calm.
+  const words = page.imageStatus === 'done' && !retrying ? pageLikeness(page) : null;
+  const likeness = words && !words.switchedOff && words.likeness !== 'passed' ? words : null;
   return (
     <View style={styles.tile}>
       <Pressable
@@ -63,6 +71,24 @@ export function PageProgressCard({
             {status}
           </Text>
         </View>
+        {likeness?.likeness === 'failed' ? (
+          <View style={styles.likeness} testID={`page-likeness-${page.pageNumber}`}>
+            <Text variant="small" weight="semibold" tone="warning" style={styles.mark}>
+              {likeness.mark}
+            </Text>
+            {likeness.note ? (
+              <Text variant="small" tone="muted" numberOfLines={2}>
+                {likeness.note}
+              </Text>
+            ) : null}
+          </View>
+        ) : likeness ? (
+          <View style={styles.likeness} testID={`page-likeness-${page.pageNumber}`}>
+            <Text variant="small" tone="muted" numberOfLines={2}>
+              {likeness.line}
+            </Text>
+          </View>
+        ) : null}
         {/* The padding sits outside the clamped text: on the web a third line would show in it. */}
         <View style={styles.text}>
           <Text variant="small" tone="muted" numberOfLines={2}>
@@ -70,6 +96,18 @@ export function PageProgressCard({
           </Text>
         </View>
       </Pressable>
+      {likeness?.likeness === 'failed' && complete && onRedraw ? (
+        <Pressable
+          onPress={onRedraw}
+          accessibilityRole="button"
+          testID={`page-redraw-${page.pageNumber}`}
+          style={styles.retry}
+        >
+          <Text variant="small" tone="primary" weight="semibold">
+            重画这一页
+          </Text>
+        </Pressable>
+      ) : null}
       {failed && reason && !retrying ? (
         <Text variant="small" tone="danger" style={styles.reason} testID={`page-reason-${page.pageNumber}`}>
           {reason}
@@ -113,6 +151,16 @@ const styles = StyleSheet.create({
   },
   text: { paddingHorizontal: spacing.sm, paddingBottom: spacing.sm },
   reason: { marginTop: spacing.xs },
+  likeness: { paddingHorizontal: spacing.sm, paddingTop: spacing.xs, paddingBottom: spacing.xs },
+  // A small amber tag: calm, and still the first thing the eye finds on the tile.
+  mark: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.warningSoft,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xs,
+    marginBottom: 2,
+    overflow: 'hidden',
+  },
   retry: { minHeight: touchTarget, justifyContent: 'center' },
   disabled: { opacity: opacity.disabled },
 });

@@ -24,6 +24,8 @@ import { useBookStore, type Book, type Page } from '../../store';
 import { Button, colors, DetailToggle, Screen, screenPadding, shadow, spacing, Text } from '../../ui';
 import { explainError } from '../../ai';
 import { alertError } from '../alertError';
+import { likenessCount } from '../likenessWords';
+import type { PagePanel } from '../PageEditing';
 import type { ScreenProps } from '../routes';
 import { useReplacement } from '../useReplacement';
 
@@ -55,6 +57,8 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
   const voiceId = useSettingsStore((s) => s.ttsVoiceId) ?? DEFAULT_VOICE_ID;
   const record = useBookStore((s) => findBook(s.booksByBaby, bookId));
   const [previewId, setPreviewId] = useState<string | null>(null);
+  // The change the preview opens with: a card's "重画这一页" opens the redraw.
+  const [previewPanel, setPreviewPanel] = useState<PagePanel>(null);
   const [confirming, setConfirming] = useState(false);
   // The parent's draft of the story at the gate, while "编辑" is on.
   const [draft, setDraft] = useState<StoryDraft | null>(null);
@@ -94,6 +98,10 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
   const busy = (page: Page) => gen.busyPages.includes(page.pageNumber);
   const regenerating = (page: Page) => gen.regenerating.includes(page.pageNumber);
   const preview = pages.find((p) => p.id === previewId) ?? null;
+  const openPreview = (page: Page, panel: PagePanel = null) => {
+    setPreviewPanel(panel);
+    setPreviewId(page.id);
+  };
 
   function regenerate(page: Page) {
     regenerateBookPage(bookId, page.id, voiceRef.current).catch((error: unknown) =>
@@ -211,6 +219,7 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
   );
 
   const confirmBar = phase === 'done';
+  const checked = likenessCount(pages);
   return (
     <Screen edges={['left', 'right']} style={styles.frame}>
       <ScrollView
@@ -293,7 +302,12 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
 
         {shownPages.length > 0 ? (
           <>
-            <Text variant="small" tone="muted" style={styles.gridHint}>
+            {checked ? (
+              <Text variant="small" tone="muted" style={styles.checked} testID="likeness-count">
+                {checked}
+              </Text>
+            ) : null}
+            <Text variant="small" tone="muted" style={[styles.gridHint, checked ? styles.nextLine : null]}>
               点击预览或重画
             </Text>
             <View style={styles.grid} testID="page-grid">
@@ -307,7 +321,8 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
                   retrying={regenerating(row)}
                   drawing={gen.drawingPages.includes(row.pageNumber)}
                   onRetry={busy(row) ? undefined : () => regenerate(row)}
-                  onPress={() => setPreviewId(row.id)}
+                  onPress={() => openPreview(row)}
+                  onRedraw={busy(row) || regenerating(row) ? undefined : () => openPreview(row, 'redraw')}
                 />
               ))}
             </View>
@@ -368,6 +383,7 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
         onClose={() => setPreviewId(null)}
         onRegenerate={preview && !busy(preview) ? () => regenerate(preview) : undefined}
         regenerating={preview !== null && regenerating(preview)}
+        openWith={previewPanel}
       />
     </Screen>
   );
@@ -383,6 +399,8 @@ const styles = StyleSheet.create({
   blockButton: { marginTop: spacing.sm },
   hint: { marginTop: spacing.md },
   streamTitle: { marginBottom: spacing.sm },
+  checked: { marginTop: spacing.md },
+  nextLine: { marginTop: spacing.xs },
   gridHint: { marginTop: spacing.md, marginBottom: spacing.sm },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm2 },
   bar: {

@@ -6,6 +6,7 @@ import { DEFAULT_VOICE_ID, useSettingsStore } from '../../config';
 import { choosePagePicture, editPageText, redrawBookPage } from '../../generation';
 import type { Page } from '../../store';
 import { Button, colors, radius, spacing, Text, TextField, useFileUri } from '../../ui';
+import { LikenessLine } from '../LikenessLine';
 
 /** Which change of the page the parent has opened. */
 export type PagePanel = 'text' | 'redraw' | null;
@@ -179,6 +180,15 @@ function PictureChoice({ bookId, page, onChosen, onClose }: ChoiceProps) {
         <View style={styles.half}>
           {fresh ? <Image source={{ uri: fresh }} style={styles.picture} testID="choice-new" /> : null}
           <Caption>新的</Caption>
+          {/* What the check found for each, so the parent can choose with it; the line grows, so both buttons stay level. */}
+          <View style={styles.grow}>
+            <LikenessLine
+              likeness={page.pendingLikeness}
+              note={page.pendingLikenessNote}
+              style={styles.likeness}
+              testID="choice-new-likeness"
+            />
+          </View>
           <Button
             title="用新的"
             onPress={() => choose(true)}
@@ -190,6 +200,14 @@ function PictureChoice({ bookId, page, onChosen, onClose }: ChoiceProps) {
         <View style={styles.half}>
           {previous ? <Image source={{ uri: previous }} style={styles.picture} testID="choice-old" /> : null}
           <Caption>原来的</Caption>
+          <View style={styles.grow}>
+            <LikenessLine
+              likeness={page.likeness}
+              note={page.likenessNote}
+              style={styles.likeness}
+              testID="choice-old-likeness"
+            />
+          </View>
           <Button
             title="保留原来的"
             variant="secondary"
@@ -224,6 +242,8 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   picture: { width: '100%', aspectRatio: 1, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
   caption: { marginTop: spacing.xs },
+  grow: { flexGrow: 1 },
+  likeness: { marginTop: spacing.xs, textAlign: 'center' },
   choose: { marginTop: spacing.sm },
   error: { marginTop: spacing.sm },
 });

@@ -20,7 +20,7 @@ import {
   type Slot,
 } from '../../config';
 import { getPlatform } from '../../platform';
-import { Button, colors, radius, Screen, spacing, Text } from '../../ui';
+import { Button, colors, radius, Screen, spacing, SwitchRow, Text } from '../../ui';
 import { replaceMissingModel } from '../../generation';
 import { alertError } from '../alertError';
 import type { ScreenProps } from '../routes';
@@ -42,6 +42,9 @@ export { formatBytes } from './formatBytes';
 type OptionPickerKind = 'image' | 'resource' | 'voice';
 
 const SLOT_NAMES: Record<Slot, string> = { story: '故事文本', vision: '看照片' };
+
+const LIKENESS_CHECK_COST =
+  '每画好一页，用看照片的模型对照宝宝的照片检查一次，不像就重画一次；每页多用一次看照片的请求';
 
 const probeText = (r: ProbeResult) => (r.ok ? `✓ ${r.detail}` : `✗ ${r.message}`);
 
@@ -74,6 +77,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   const ttsResourceId = useSettingsStore((s) => s.ttsResourceId);
   const ttsVoiceId = useSettingsStore((s) => s.ttsVoiceId);
   const aiConsent = useSettingsStore((s) => s.aiConsent);
+  const likenessCheck = useSettingsStore((s) => s.likenessCheck);
   const dataTask = useDataTaskStore((s) => s.task);
   const progress = useDataTaskStore((s) => s.progress);
 
@@ -211,6 +215,13 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
       .catch((error: unknown) => getPlatform().log(`[settings] selection not saved: ${String(error)}`));
   }
 
+  function switchLikenessCheck(on: boolean) {
+    useSettingsStore
+      .getState()
+      .setLikenessCheck(on)
+      .catch((error: unknown) => alertMessage('保存失败', error));
+  }
+
   function withdrawConsent() {
     useSettingsStore
       .getState()
@@ -340,6 +351,13 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         ) : (
           <ProviderKeyRow providerId="ark" required testID="key-ark" onKeyChanged={forgetResultsOf} />
         )}
+        <SwitchRow
+          label="长相检查"
+          description={LIKENESS_CHECK_COST}
+          value={likenessCheck}
+          onValueChange={switchLikenessCheck}
+          testID="likeness-check"
+        />
       </SettingsCard>
 
       <SettingsCard title="语音" hint="每页旁白的语音合成。" testID="section-voice">

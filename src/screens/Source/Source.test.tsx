@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createBookFixture } from '../../generation/testing';
-import { getBook, type Book } from '../../store';
+import { CHECK_OFF_NOTE } from '../../generation';
+import { createBookFixture, createMadeBook } from '../../generation/testing';
+import { getBook, listPagesByBook, markPageAssetStatus, type Book } from '../../store';
 import { setUpTestPlatform } from '../../store/testing';
 import { renderApp } from '../testing';
 
@@ -65,5 +66,61 @@ describe('SourceViewModal', () => {
     await waitFor(() => expect(screen.getByTestId('source-photo-image')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('关闭'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the source view lists each page's likeness check", () => {
+  /** Four made pages: passed, failed, not checked, and one drawn before there were checks. */
+  async function checkedBook(): Promise<Book> {
+    const book = await createMadeBook(t, { status: 'completed', pages: 4 });
+    const pages = await listPagesByBook(book.id);
+    const outcomes = [
+      { likeness: 'passed', likenessNote: null },
+      { likeness: 'failed', likenessNote: '脸变成了长脸，和照片里的圆脸不一样' },
+      { likeness: 'unchecked', likenessNote: '没能检查：看照片的服务暂时不可用' },
+    ] as const;
+    // The check belongs to a picture: it is stored with the picture's path.
+    for (const [i, outcome] of outcomes.entries())
+      await markPageAssetStatus(pages[i]!.id, { imagePath: pages[i]!.imagePath, ...outcome });
+    return (await getBook(book.id))!;
+  }
+
+  it.each(['screen', 'modal'] as const)('in the %s form, in the same words as the cards', async (form) => {
+    const book = await checkedBook();
+    if (form === 'screen') renderApp([{ name: 'Home' }, { name: 'Source', params: { bookId: book.id } }]);
+    else
+      render(
+        <SafeAreaProvider>
+          <SourceViewModal visible book={book} onClose={() => {}} />
+        </SafeAreaProvider>,
+      );
+    const list = await screen.findByTestId('source-likeness');
+    expect(
+      within(list)
+        .getAllByTestId(/^source-likeness-\d+$/)
+        .map((row) => row.props.children),
+    ).toEqual([
+      '第 1 页 · 长相检查：通过',
+      '第 2 页 · 可能不太像：脸变成了长脸，和照片里的圆脸不一样',
+      '第 3 页 · 未检查：没能检查：看照片的服务暂时不可用',
+    ]);
+  });
+
+  it.each([
+    ['drawn before there were checks', null],
+    ['drawn with the check switched off', CHECK_OFF_NOTE],
+  ])('a book whose pages were %s shows no such list', async (_, note) => {
+    const book = await createMadeBook(t, { status: 'completed', pages: 2 });
+    if (note)
+      for (const page of await listPagesByBook(book.id))
+        await markPageAssetStatus(page.id, {
+          imagePath: page.imagePath,
+          likeness: 'unchecked',
+          likenessNote: note,
+        });
+    renderApp([{ name: 'Home' }, { name: 'Source', params: { bookId: book.id } }]);
+    await screen.findByText('故事描述');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByTestId('source-likeness')).toBeNull();
   });
 });

@@ -1,7 +1,10 @@
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Book } from '../../store';
+import { getPlatform } from '../../platform';
+import { listPagesByBook, type Book, type Page } from '../../store';
 import { colors, radius, spacing, Text, useFileUri } from '../../ui';
+import { likenessCount, pageLikeness } from '../likenessWords';
 import { styleLabel } from '../styleLabel';
 
 export interface SourceContentProps {
@@ -43,6 +46,54 @@ export function SourceContent({ book, boxed }: SourceContentProps) {
       <Text variant="small" tone="muted" align="center" style={styles.meta}>
         创建于 {formatCreatedAt(book.createdAt)} · 风格：{styleLabel(book.style)}
       </Text>
+      <LikenessList bookId={book.id} />
+    </View>
+  );
+}
+
+/** The book's pages, read when the view opens (a sheet mounts its body each time it shows). */
+function usePages(bookId: string): readonly Page[] {
+  const [held, setHeld] = useState<{ bookId: string; pages: Page[] } | null>(null);
+  useEffect(() => {
+    let live = true;
+    listPagesByBook(bookId).then(
+      (pages) => {
+        if (live) setHeld({ bookId, pages });
+      },
+      (error: unknown) => getPlatform().log(`[source] pages not read: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [bookId]);
+  return held?.bookId === bookId ? held.pages : [];
+}
+
+/** What the likeness check found for each page's picture, once any page was checked. */
+function LikenessList({ bookId }: { bookId: string }) {
+  const pages = usePages(bookId);
+  if (!likenessCount(pages)) return null;
+  return (
+    <View testID="source-likeness">
+      <Text variant="h3" style={styles.section}>
+        长相检查
+      </Text>
+      <View style={styles.box}>
+        {pages.map((page) => {
+          const words = pageLikeness(page);
+          return words ? (
+            <Text
+              key={page.id}
+              variant="small"
+              tone={words.likeness === 'failed' ? 'warning' : 'text'}
+              style={styles.line}
+              testID={`source-likeness-${page.pageNumber}`}
+            >
+              {`第 ${page.pageNumber} 页 · ${words.line}`}
+            </Text>
+          ) : null;
+        })}
+      </View>
     </View>
   );
 }
@@ -67,4 +118,5 @@ const styles = StyleSheet.create({
   },
   limited: { maxHeight: 240, flexGrow: 0 },
   meta: { marginTop: spacing.md },
+  line: { paddingVertical: 2 },
 });
