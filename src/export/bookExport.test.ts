@@ -2,7 +2,14 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 
 import type { PrintToPdf } from '../platform';
 import type { RecordingShare } from '../platform/node-print';
-import { absolutePath, getBaby, listPagesByBook, markPageAssetStatus, openDatabase } from '../store';
+import {
+  absolutePath,
+  estimateTimings,
+  getBaby,
+  listPagesByBook,
+  markPageAssetStatus,
+  openDatabase,
+} from '../store';
 import { setUpTestPlatform } from '../store/testing';
 
 import { collectExportData } from './collect';
@@ -73,21 +80,24 @@ describe('collectExportData', () => {
       babyNickname: '米米',
       portraitDataUri: dataUri('image/jpeg', pngBytes()),
       createdAt: book.createdAt,
+      readAlong: true,
       pages: [
         {
           pageNumber: 3,
           text: '第3页的故事',
           imageDataUri: dataUri('image/png', pngBytes()),
           audioDataUri: dataUri('audio/mpeg', mp3Bytes(2)),
+          timings: estimateTimings('第3页的故事', 2 * 24),
         },
-        { pageNumber: 4, text: '第4页的故事', imageDataUri: null, audioDataUri: null },
+        { pageNumber: 4, text: '第4页的故事', imageDataUri: null, audioDataUri: null, timings: null },
         {
           pageNumber: 5,
           text: '第5页的故事',
           imageDataUri: dataUri('image/png', pngBytes()),
           audioDataUri: null,
+          timings: null,
         },
-        { pageNumber: 6, text: '第6页的故事', imageDataUri: null, audioDataUri: null },
+        { pageNumber: 6, text: '第6页的故事', imageDataUri: null, audioDataUri: null, timings: null },
       ],
     });
   });
@@ -124,12 +134,15 @@ describe('collectExportData', () => {
         text: '第1页的故事',
         imageDataUri: dataUri('image/png', pngBytes(1, 1)),
         audioDataUri: dataUri('audio/mpeg', mp3Bytes(1)),
+        timings: estimateTimings('第1页的故事', 24),
       },
       {
         pageNumber: 2,
         text: '第2页的故事',
         imageDataUri: dataUri('image/png', pngBytes(5, 5)),
         audioDataUri: dataUri('audio/mpeg', mp3Bytes(5)),
+        // Estimated from the new narration, read with it.
+        timings: estimateTimings('第2页的故事', 5 * 24),
       },
     ]);
   });

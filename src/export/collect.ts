@@ -1,4 +1,16 @@
-import { absolutePathToDataUri, getBaby, getBook, getPage, listPagesByBook, type Page } from '../store';
+import { decodeBase64 } from '../platform';
+import {
+  absolutePathToDataUri,
+  estimateTimings,
+  getBaby,
+  getBook,
+  getPage,
+  listPagesByBook,
+  mp3DurationMs,
+  parseTimings,
+  type Page,
+  type PageTimings,
+} from '../store';
 
 import type { BookExportData, ExportPage } from './types';
 
@@ -20,7 +32,16 @@ async function readPage(page: Page): Promise<ExportPage> {
   // The image is read before the audio within one page.
   const imageDataUri = await medium(page.imageStatus, page.imagePath);
   const audioDataUri = await medium(page.audioStatus, page.audioPath);
-  return { pageNumber: page.pageNumber, text: page.text, imageDataUri, audioDataUri };
+  const timings = audioDataUri ? timingsOf(page, audioDataUri) : null;
+  return { pageNumber: page.pageNumber, text: page.text, imageDataUri, audioDataUri, timings };
+}
+
+/** The row's timings when they fit its words, else the estimate from the words and the narration's length. */
+function timingsOf(page: Page, audioDataUri: string): PageTimings {
+  const stored = parseTimings(page.timings, page.text);
+  if (stored) return stored;
+  const bytes = decodeBase64(audioDataUri.slice(audioDataUri.indexOf(',') + 1));
+  return estimateTimings(page.text, mp3DurationMs(bytes));
 }
 
 // A regeneration takes far longer than reading one page: past this many
@@ -77,5 +98,7 @@ export async function collectExportData(bookId: string): Promise<BookExportData>
     portraitDataUri,
     pages: entries,
     createdAt: book.createdAt,
+    // As the reader decides: the parent's choice, else on except for the 0–2 band.
+    readAlong: book.readAlong ?? book.ageRange !== '0-2',
   };
 }

@@ -5,6 +5,9 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openBrowser, type BrowserSession } from '../../tools/browser';
+import { silentMp3 } from '../../tools/standin/mp3';
+import { standinSpeech } from '../../tools/standin/speech';
+import { mapServiceTimings } from '../store';
 
 import { type BookExportData, type ExportPage } from '.';
 import { buildInteractiveHtml } from './interactiveHtml';
@@ -305,3 +308,90 @@ test.each([
     expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
   },
 );
+
+// ---------------------------------------------------------------- read-along
+
+const READ_TEXT = '小米坐上星星船。船飞过12朵云！';
+
+/** A page narrated by the stand-in's voice, with the timings the app stores for it. */
+function timedPage(): Partial<ExportPage> {
+  const speech = standinSpeech(READ_TEXT);
+  const timings = mapServiceTimings(
+    READ_TEXT,
+    {
+      sentences: speech.clauses.map((c) => ({
+        words: c.writtenWords.map((w) => ({
+          text: w.word,
+          startMs: w.startTime * 1000,
+          endMs: w.endTime * 1000,
+        })),
+      })),
+    },
+    speech.durationMs,
+  );
+  return { text: READ_TEXT, audioDataUri: dataUri('audio/mpeg', silentMp3(speech.frames)), timings };
+}
+
+// In the page: which character is lit, and which one the timings say is spoken now.
+const LIT = `(() => {
+  const chars = [...document.querySelectorAll('#p0 .c')];
+  const lit = chars.findIndex((c) => c.classList.contains('on'));
+  const starts = JSON.parse(document.getElementById('read-along').textContent).pages[0].c;
+  const ms = document.querySelector('#p0 audio').currentTime * 1000;
+  const spoken = starts.filter((s) => s <= ms).length - 1;
+  const sentence = document.querySelector('#p0 .s.on');
+  return { lit, spoken, inSentence: !!sentence && !!sentence.querySelector('.c.on'), ms };
+})()`;
+type Lit = { lit: number; spoken: number; inSentence: boolean; ms: number };
+const lit = (page: Page) => page.evaluate(LIT) as Promise<Lit>;
+
+test('the lit character follows the narration, inside its marked sentence; a tap on a sentence plays from its start', async () => {
+  const page = await open(book([timedPage()]));
+  const chars = await page.locator('#p0 .c').allTextContents();
+  expect(chars.join('')).toBe('小米坐上星星船船飞过12朵云');
+  expect(await page.locator('#p0 .page-text').textContent()).toBe(READ_TEXT);
+  await page.getByText('▶ 开始阅读').click();
+  // Wait for the light to move on past the first characters, then check it against the voice.
+  for (const past of [1, 4, 8]) {
+    await page.waitForFunction(`${LIT}.lit >= ${past}`, undefined, { timeout: 10_000 });
+    const now = await lit(page);
+    expect(Math.abs(now.lit - now.spoken)).toBeLessThanOrEqual(1);
+    expect(now.inSentence).toBe(true);
+  }
+
+  const starts = (await page.evaluate(
+    'JSON.parse(document.getElementById("read-along").textContent).pages[0].s',
+  )) as number[];
+  await page.locator('#p0 .s').nth(0).locator('.c').nth(1).click();
+  const back = await lit(page);
+  expect(back.ms).toBeGreaterThanOrEqual(starts[0]! - 1);
+  expect(back.ms).toBeLessThan(starts[0]! + 400);
+  await page.waitForFunction(`${LIT}.lit >= 1`);
+  expect(await audioPaused(page, 0)).toBe(false);
+  expect(await shown(page)).toBe('page-0');
+  // At the end the light goes out.
+  await page.waitForSelector('#end.active', { timeout: 10_000 });
+  expect(await page.locator('.on').count()).toBe(0);
+});
+
+test('a book chosen without read-along starts with it off: taps in the text turn and pause as before; the top bar switches it on', async () => {
+  const page = await open(book([timedPage(), {}], { readAlong: false }));
+  await page.getByText('▶ 开始阅读').click();
+  await page.waitForFunction('document.querySelector("#p0 audio").currentTime > 0.3');
+  expect(await page.locator('#page-0 .ra-label').textContent()).toBe('跟读：关');
+  expect(await page.locator('#p0 .on').count()).toBe(0);
+  // The middle of the text is the middle tap zone again: a tap there pauses.
+  const line = await page.locator('#p0 .c').nth(0).boundingBox();
+  const stage = await page.locator('#p0').boundingBox();
+  if (!line || !stage) throw new Error('text not laid out');
+  await page.mouse.click(stage.x + stage.width / 2, line.y + line.height / 2);
+  expect(await shown(page)).toBe('page-0');
+  expect([await audioPaused(page, 0), await badgeVisible(page, 0)]).toEqual([true, true]);
+
+  await page.locator('#page-0 .ra-toggle').click();
+  expect(await page.locator('#page-0 .ra-label').textContent()).toBe('跟读：开');
+  expect(await page.locator('#page-0 .ra-toggle').getAttribute('aria-pressed')).toBe('true');
+  await page.locator('#p0 .s').nth(1).locator('.c').nth(0).click();
+  await page.waitForFunction(`${LIT}.lit >= 7`);
+  expect(await audioPaused(page, 0)).toBe(false);
+});

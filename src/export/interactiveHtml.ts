@@ -1,3 +1,5 @@
+import type { PageTimings } from '../store';
+
 import { escapeHtml } from './escape';
 import { READER_SCRIPT } from './readerScript';
 import type { BookExportData, ExportPage } from './types';
@@ -32,7 +34,14 @@ div.page-image { background: #FFF2E5; color: #6F6058; text-align: center; }
 .cta.secondary { background: #FFF2E5; color: #4A3B33; }
 .end .emoji { font-size: 64px; margin-bottom: 16px; }
 .end h1 { margin-bottom: 32px; }
+.page-text .s { position: relative; z-index: 3; cursor: pointer; border-radius: 4px; }
+.page-text .s.on { background: #FCE1E7; }
+.page-text .c.on { background: #FFD9A8; }
+#root.ra-off .page-text .s { position: static; z-index: auto; cursor: inherit; }
 `;
+// Read-along: a sentence's words sit above the tap zones so a tap plays from
+// there; switched off they fall back under them and taps turn pages as before.
+// Only fills change (the ink reads at 8.7:1 on the rose, 8:1 on the amber), so nothing moves.
 
 function coverScreen(data: BookExportData): string {
   const photo = data.portraitDataUri ? `<img src="${data.portraitDataUri}" alt="">` : '';
@@ -43,17 +52,64 @@ function coverScreen(data: BookExportData): string {
   );
 }
 
-function pageScreen(page: ExportPage, i: number, count: number): string {
+/**
+ * The page text with each timed sentence in a span (class `s`) and each spoken
+ * character of it in one (class `c`), in the order of the timings.
+ */
+function timedText(text: string, timings: PageTimings): string {
+  let out = '';
+  let at = 0;
+  let c = 0;
+  for (const s of timings.sentences) {
+    if (s.from > at) out += escapeHtml(text.slice(at, s.from));
+    out += '<span class="s">';
+    let inner = s.from;
+    for (; c < timings.chars.length && timings.chars[c]![0] < s.to; c++) {
+      const index = timings.chars[c]![0];
+      if (index < s.from) continue;
+      const size = String.fromCodePoint(text.codePointAt(index) ?? 0).length;
+      out += `${escapeHtml(text.slice(inner, index))}<span class="c">${escapeHtml(text.slice(index, index + size))}</span>`;
+      inner = index + size;
+    }
+    out += `${escapeHtml(text.slice(inner, s.to))}</span>`;
+    at = s.to;
+  }
+  return `<span class="words">${out}${escapeHtml(text.slice(at))}</span>`;
+}
+
+/** What the reader script needs of a page's timings: when each sentence and each character starts. */
+function startsOf(page: ExportPage): { s: number[]; c: number[] } | null {
+  const t = page.audioDataUri ? page.timings : null;
+  if (!t) return null;
+  return { s: t.sentences.map((s) => s.startMs), c: t.chars.map((c) => c[1]) };
+}
+
+/**
+ * JSON to sit inside a <script> element: "<", ">" and "&" as escapes, so no
+ * value can end the element or open a comment; the line separators that old
+ * engines refuse in script text as escapes too.
+ */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function pageScreen(page: ExportPage, i: number, count: number, on: boolean): string {
   const image = page.imageDataUri
     ? `<img class="page-image" src="${page.imageDataUri}" alt="">`
     : `<div class="page-image">🖼️ 插图缺失</div>`;
   const audio = page.audioDataUri ? `<audio src="${page.audioDataUri}" preload="auto"></audio>` : '';
+  const timings = page.audioDataUri ? page.timings : null;
+  const text = timings ? timedText(page.text, timings) : escapeHtml(page.text);
   return (
     `<div id="page-${i}" class="screen page">` +
     `<div class="topbar"><button onclick="window.close()">关闭</button>` +
     `<span>第 ${page.pageNumber} / ${count} 页</span>` +
-    `<button onclick="__reader.toggleAutoPlay()"><span class="ap-label">🔊 自动连播</span></button></div>` +
-    `<div class="stage" id="p${i}">${image}<div class="page-text">${escapeHtml(page.text)}</div>${audio}` +
+    `<button onclick="__reader.toggleAutoPlay()"><span class="ap-label">🔊 自动连播</span></button>` +
+    `<button class="ra-toggle" onclick="__reader.toggleReadAlong()" aria-pressed="${on}"><span class="ra-label">${on ? READ_ALONG_ON : READ_ALONG_OFF}</span></button></div>` +
+    `<div class="stage" id="p${i}">${image}<div class="page-text">${text}</div>${audio}` +
     `<div class="tap-zones"><div onclick="__reader.prev()"></div>` +
     `<div class="center" onclick="__reader.togglePlay()"><div class="pause-badge">⏸</div></div>` +
     `<div onclick="__reader.next()"></div></div></div>` +
@@ -66,17 +122,24 @@ const END_SCREEN =
   `<button class="cta" onclick="__reader.goTo(0)">🔁 再听一遍</button>` +
   `<button class="cta secondary" onclick="__reader.goTo(-1)">📖 回到封面</button></div>`;
 
+// The read-along switch of the top bar; the reader script writes the same words.
+const READ_ALONG_ON = '跟读：开';
+const READ_ALONG_OFF = '跟读：关';
+
 /** The self-contained interactive book: cover, one screen per page, end screen, reader script. */
 export function buildInteractiveHtml(data: BookExportData): string {
   const count = data.pages.length;
+  const on = data.readAlong !== false;
+  const readAlong = { on, pages: data.pages.map(startsOf) };
   return (
     `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="UTF-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<title>${escapeHtml(data.title)}</title><style>${READER_STYLE}</style></head><body>` +
-    `<div id="root">${coverScreen(data)}` +
-    data.pages.map((page, i) => pageScreen(page, i, count)).join('') +
+    `<div id="root"${on ? '' : ' class="ra-off"'}>${coverScreen(data)}` +
+    data.pages.map((page, i) => pageScreen(page, i, count, on)).join('') +
     `${END_SCREEN}</div>` +
     `<script>window.__TOTAL__ = ${count};</script>` +
+    `<script type="application/json" id="read-along">${scriptJson(readAlong)}</script>` +
     `<script>${READER_SCRIPT}</script>` +
     `</body></html>`
   );

@@ -1,3 +1,5 @@
+import type { PageTimings } from '../store';
+
 /** One page of a book as both exported documents show it. */
 export interface ExportPage {
   pageNumber: number;
@@ -6,6 +8,8 @@ export interface ExportPage {
   imageDataUri: string | null;
   /** Null unless the narration is "done" and has a path. */
   audioDataUri: string | null;
+  /** When the narration speaks each character (stored, else estimated); null or absent without narration. */
+  timings?: PageTimings | null;
 }
 
 /** Everything a book document needs, with every picture and sound inlined. */
@@ -18,6 +22,8 @@ export interface BookExportData {
   /** Ascending page number. */
   pages: ExportPage[];
   createdAt: number;
+  /** Whether the interactive book starts with the read-along highlight on; absent: on. */
+  readAlong?: boolean;
 }
 
 export interface BackupProgress {

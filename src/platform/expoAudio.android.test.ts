@@ -21,6 +21,8 @@ let players: NativePlayer[] = [];
 // with `didJustFinish`, a decoder error with `error` (as the Android player sends them).
 class NativePlayer extends expo.SharedObject {
   isLoaded = false;
+  /** Seconds, as the native player reports its position. */
+  currentTime = 0;
   constructor(readonly source: { uri: string }) {
     super();
     players.push(this);
@@ -39,8 +41,8 @@ class NativePlayer extends expo.SharedObject {
   pause() {
     calls.push('pause');
   }
-  async seekTo(seconds: number) {
-    calls.push(`seek ${seconds}`);
+  async seekTo(seconds: number, ...tolerance: number[]) {
+    calls.push(['seek', seconds, ...tolerance].join(' '));
   }
   remove() {
     calls.push('remove');
@@ -103,6 +105,29 @@ describe('the phone audio player', () => {
     native.report({ didJustFinish: true });
     expect(ends).toEqual([true]);
     expect(calls.slice(3)).toEqual(['pause', 'remove', 'release']);
+  });
+
+  it('reads the position in milliseconds and seeks exactly; a seek after the end is where the next play starts', async () => {
+    const ends: boolean[] = [];
+    const loading = audio.load(file, (reachedEnd) => ends.push(reachedEnd));
+    await flush();
+    const native = players[0]!;
+    native.isLoaded = true;
+    native.report({});
+    const player = await loading;
+
+    player.play();
+    native.currentTime = 1.25;
+    expect(player.positionMs()).toBe(1250);
+    native.report({ didJustFinish: true });
+    player.seekTo(600);
+    player.play();
+    await flush();
+    expect(calls).toEqual(['play', 'seek 0.6 0 0', 'play']);
+    player.release();
+    expect(player.positionMs()).toBe(0);
+    player.seekTo(100);
+    expect(calls.at(-1)).toBe('release');
   });
 
   it('fails with the loading error and frees the native player', async () => {

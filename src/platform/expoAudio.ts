@@ -44,6 +44,15 @@ export function createExpoAudio(exists: (path: string) => Promise<boolean>): Aud
         pause() {
           if (!released) player.pause();
         },
+        // The native player keeps its position in seconds, read live.
+        positionMs: () => (released ? 0 : Math.max(0, player.currentTime * 1000)),
+        seekTo(ms) {
+          if (released) return;
+          // A seek after the end chooses where the next play starts.
+          finished = false;
+          // No tolerance: the read-along highlight starts with the sentence, not near it (iOS).
+          player.seekTo(Math.max(0, ms) / 1000, 0, 0).catch(() => {});
+        },
         release() {
           if (released) return;
           released = true;

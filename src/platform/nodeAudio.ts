@@ -1,6 +1,7 @@
 // The audio player of the Node platform (tests and tools): it loads real files
 // and fails as the phone does when a file is missing or holds no audio; there
-// is no sound, so a test ends playback itself with `finish`.
+// is no sound, so a test ends playback itself with `finish`. Its clock is
+// `now`: wall time, unless a test passes a clock of its own and moves it.
 import { promises as fsp } from 'node:fs';
 
 import type { AudioEndListener, AudioFacility, AudioPlayer } from './types';
@@ -10,8 +11,6 @@ export type NodePlayerState = 'ready' | 'playing' | 'paused' | 'ended' | 'releas
 export interface NodeAudioPlayer extends AudioPlayer {
   readonly path: string;
   readonly state: NodePlayerState;
-  /** Milliseconds played so far (wall-clock time while playing). */
-  position(): number;
   /** Times `play` started or resumed playback. */
   readonly plays: number;
   /** Ends the current playback as the platform would: at the end of the file, or with an error. */
@@ -51,7 +50,18 @@ export function createNodeAudio(now: () => number = Date.now): NodeAudio {
       get plays() {
         return plays;
       },
-      position: () => (state === 'playing' ? played + now() - since : played),
+      // Milliseconds played so far: the clock's time while playing.
+      positionMs() {
+        if (state === 'released') return 0;
+        return state === 'playing' ? played + now() - since : played;
+      },
+      seekTo(ms) {
+        if (state === 'released') return;
+        played = Math.max(0, ms);
+        since = now();
+        // After the end the file waits at the new position for the next play.
+        if (state === 'ended') state = 'paused';
+      },
       play() {
         if (state === 'released' || state === 'playing') return;
         if (state === 'ended') played = 0;

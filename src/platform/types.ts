@@ -108,6 +108,10 @@ export interface AudioPlayer {
   pause(): void;
   /** Stops at once and frees the player; nothing is reported afterwards. */
   release(): void;
+  /** Where playback is, in milliseconds from the start (0 once released). */
+  positionMs(): number;
+  /** Moves playback to `ms`, playing or paused as it was; after the end, the next `play` starts there. */
+  seekTo(ms: number): void;
 }
 
 /** Playback stopped by itself: true at the end of the file, false when the platform ended it with an error. */

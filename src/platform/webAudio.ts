@@ -57,6 +57,11 @@ export const webAudio: AudioFacility = {
       pause() {
         if (!released) audio.pause();
       },
+      positionMs: () => (released ? 0 : audio.currentTime * 1000),
+      seekTo(ms) {
+        // Setting the position of an ended element makes the next play start there.
+        if (!released) audio.currentTime = Math.max(0, ms) / 1000;
+      },
       release() {
         if (released) return;
         released = true;

@@ -1,12 +1,23 @@
-import { ActionMenu, type ActionMenuItem, Sheet } from '../../ui';
+import { StyleSheet, View } from 'react-native';
+
+import { ActionMenu, type ActionMenuItem, Sheet, spacing, SwitchRow } from '../../ui';
 
 export type MenuAction =
-  'toggle-autoplay' | 'export-pdf' | 'export-html' | 'view-source' | 'edit-text' | 'redraw';
+  | 'toggle-autoplay'
+  | 'toggle-read-along'
+  | 'export-pdf'
+  | 'export-html'
+  | 'view-source'
+  | 'edit-text'
+  | 'redraw';
 export type RunningAction = 'export-pdf' | 'export-html';
 
 export interface ReaderActionMenuProps {
   visible: boolean;
   autoPlay: boolean;
+  /** The book's read-along highlight ("跟读高亮"). */
+  readAlong: boolean;
+  onReadAlongChange(on: boolean): void;
   /** The export that runs, if any; it locks the exports, the source row and closing. */
   running: RunningAction | null;
   /** The shown page can be changed ("修改这一页", "重画这一页"); absent on the end view. */
@@ -21,6 +32,8 @@ export interface ReaderActionMenuProps {
 export function ReaderActionMenu({
   visible,
   autoPlay,
+  readAlong,
+  onReadAlongChange,
   running,
   pageChangeable = false,
   pictureWaiting = false,
@@ -36,9 +49,14 @@ export function ReaderActionMenu({
     disabled: locks && busy,
     running: running === id,
   });
+  // Auto-play still switches while an export runs.
+  const autoPlayRow = row(
+    'toggle-autoplay',
+    autoPlay ? '⏭️' : '⏸️',
+    autoPlay ? '自动翻页：开' : '自动翻页：关',
+    false,
+  );
   const rows = [
-    // Auto-play still switches while an export runs.
-    row('toggle-autoplay', autoPlay ? '⏭️' : '⏸️', autoPlay ? '自动翻页：开' : '自动翻页：关', false),
     row('export-pdf', '📄', '下载 PDF'),
     row('export-html', '🌐', '下载 HTML'),
     row('view-source', '📷', '查看原始素材'),
@@ -51,7 +69,23 @@ export function ReaderActionMenu({
   ];
   return (
     <Sheet visible={visible} label="更多操作" onDismiss={onClose} locked={busy} testID="reader-menu">
+      <ActionMenu items={[autoPlayRow]} />
+      {/* A switch, not a row that closes the menu: the parent sees it turn. It also works while an export runs. */}
+      <View style={styles.switch}>
+        <SwitchRow
+          label="跟读高亮"
+          description="朗读时，正在读的字会亮起来"
+          value={readAlong}
+          onValueChange={onReadAlongChange}
+          testID="read-along-switch"
+        />
+      </View>
       <ActionMenu items={rows} />
     </Sheet>
   );
 }
+
+const styles = StyleSheet.create({
+  // Lined up with the rows' icons and labels.
+  switch: { paddingHorizontal: spacing.md2 },
+});

@@ -1,15 +1,24 @@
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { Page } from '../../store';
+import type { Page, PageTimings } from '../../store';
 import { Button, colors, radius, screenPadding, spacing, Text, useStoredFile } from '../../ui';
 
+import { ReadAlongText } from './ReadAlongText';
+import type { NarrationClock } from './useReaderAudio';
 import { swipeTurn, useSwipe } from './useSwipe';
+
+/** What the read-along highlight of a page needs; null when it is off or the page has no narration. */
+export interface ReadAlong {
+  timings: PageTimings;
+  narration: NarrationClock;
+}
 
 export interface ReaderPageProps {
   page: Page;
   pageIndex: number;
   totalPages: number;
   playing: boolean;
+  readAlong?: ReadAlong | null;
   onClose(): void;
   onMenu(): void;
   onPrev(): void;
@@ -24,7 +33,7 @@ const PLAY_GLYPH = '\u25B6\uFE0E';
 
 /** One page: header, the square picture, the text and the three page controls; swipes turn it. */
 export function ReaderPage(props: ReaderPageProps) {
-  const { page, pageIndex, totalPages, playing } = props;
+  const { page, pageIndex, totalPages, playing, readAlong } = props;
   const { width } = useWindowDimensions();
   const side = Math.max(0, width - 2 * screenPadding);
   const picture = useStoredFile(page.imagePath);
@@ -80,10 +89,23 @@ export function ReaderPage(props: ReaderPageProps) {
       </View>
 
       <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
-        {/* Not selectable: on the web a mouse drag would select the text and cancel the swipe. */}
-        <Text variant="story" align="center" selectable={false}>
-          {page.text}
-        </Text>
+        {readAlong ? (
+          <ReadAlongText
+            text={page.text}
+            timings={readAlong.timings}
+            narration={readAlong.narration}
+            playing={playing}
+            onSentence={(i) => {
+              const at = readAlong.timings.sentences[i]?.startMs;
+              if (at !== undefined) unlessSwiped(() => readAlong.narration.playFrom(at))();
+            }}
+          />
+        ) : (
+          // Not selectable: on the web a mouse drag would select the text and cancel the swipe.
+          <Text variant="story" align="center" selectable={false}>
+            {page.text}
+          </Text>
+        )}
       </ScrollView>
 
       <View style={styles.controls}>

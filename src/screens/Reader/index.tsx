@@ -1,11 +1,19 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSettingsStore } from '../../config';
 import { getPlatform } from '../../platform';
-import { absolutePath, getBaby, getBook, listPagesByBook, type Book, type Page } from '../../store';
+import {
+  absolutePath,
+  getBaby,
+  getBook,
+  listPagesByBook,
+  setBookReadAlong,
+  type Book,
+  type Page,
+} from '../../store';
 import { colors } from '../../ui';
 import { alertError } from '../alertError';
 import { displayName } from '../babyNames';
@@ -20,6 +28,7 @@ import { ReaderCover } from './ReaderCover';
 import { ReaderEnd } from './ReaderEnd';
 import { ReaderPage } from './ReaderPage';
 import { useReaderStore } from './readerStore';
+import { usePageTimings } from './usePageTimings';
 import { useReaderAudio } from './useReaderAudio';
 import { useReaderKeys } from './useReaderKeys';
 import { ZoomView } from './ZoomView';
@@ -28,6 +37,14 @@ export { useReaderStore } from './readerStore';
 export type { ReaderState, ReaderStore, ReaderPhase } from './readerStore';
 
 const FADE_MS = 200;
+
+/**
+ * Whether the book reads along: the parent's choice, else on, except for the
+ * 0–2 band (children that young gain nothing from it). The exported book follows the same rule.
+ */
+function readAlongChosen(book: Pick<Book, 'readAlong' | 'ageRange'>): boolean {
+  return book.readAlong ?? book.ageRange !== '0-2';
+}
 
 /** The full-screen reader: the cover, one page at a time with its narration, then the end view. */
 export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
@@ -73,10 +90,14 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
     };
   }, [bookId, settingsLoaded]);
 
-  useReaderAudio((index) => {
+  const narration = useReaderAudio((index) => {
     const path = pages[index]?.audioPath;
     return path ? absolutePath(path) : null;
   }, pages[pageIndex]?.audioPath ?? null);
+
+  const readAlongOn = book !== null && readAlongChosen(book);
+  const timings = usePageTimings(readAlongOn && phase === 'page' ? pages[pageIndex] : undefined);
+  const readAlong = useMemo(() => (timings ? { timings, narration } : null), [timings, narration]);
 
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
@@ -114,6 +135,12 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
         .getState()
         .setReaderAutoPlay(on)
         .catch((error: unknown) => alertError('操作失败', error));
+      return;
+    }
+    if (action === 'toggle-read-along') {
+      const on = !readAlongChosen(book);
+      setBook({ ...book, readAlong: on });
+      await setBookReadAlong(book.id, on).catch((error: unknown) => alertError('操作失败', error));
       return;
     }
     if (action === 'view-source') {
@@ -186,6 +213,7 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
               pageIndex={pageIndex}
               totalPages={totalPages}
               playing={playing}
+              readAlong={readAlong}
               onClose={close}
               onMenu={() => setMenuOpen(true)}
               onPrev={() => useReaderStore.getState().prev()}
@@ -199,6 +227,8 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
       <ReaderActionMenu
         visible={menuOpen}
         autoPlay={autoPlay}
+        readAlong={readAlongOn}
+        onReadAlongChange={() => void handleMenu('toggle-read-along')}
         running={running}
         pageChangeable={!showEnd && !showCover && page !== undefined}
         pictureWaiting={!!page?.pendingImagePath}

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { getPlatform } from '../../platform';
 import { createPagePlayer, type PagePlayer } from '../audio';
@@ -12,6 +12,16 @@ export const SILENT_PAGE_MS = 2000;
 interface Current {
   player: PagePlayer;
   sounding: boolean;
+  /** Its narration played to the end and was not started again. */
+  ended: boolean;
+}
+
+/** The shown page's narration, as the read-along highlight follows and moves it. */
+export interface NarrationClock {
+  /** Where the narration is (ms); null while none is loaded and once it has ended. */
+  positionMs(): number | null;
+  /** Plays the narration from `ms`, as a tap on a sentence asks. */
+  playFrom(ms: number): void;
 }
 
 /**
@@ -23,13 +33,27 @@ export function useReaderAudio(
   resolveAudioPath: (pageIndex: number) => string | null,
   /** The shown page's narration file: a new one (new words) starts a new pass. */
   shownAudio: string | null = null,
-): void {
+): NarrationClock {
   const bookId = useReaderStore((s) => s.bookId);
   const pageIndex = useReaderStore((s) => s.pageIndex);
   const phase = useReaderStore((s) => s.phase);
   const playing = useReaderStore((s) => s.playing);
   const resolve = useEffectEvent(resolveAudioPath);
   const current = useRef<Current | null>(null);
+  const [clock] = useState<NarrationClock>(() => ({
+    positionMs() {
+      const now = current.current;
+      return now && !now.ended ? now.player.positionMs() : null;
+    },
+    playFrom(ms) {
+      const now = current.current;
+      if (!now) return;
+      now.player.seekTo(ms);
+      now.ended = false;
+      // Playing it is the parent's own play: it lifts a pause held over page turns.
+      if (!useReaderStore.getState().playing) useReaderStore.getState().togglePlay();
+    },
+  }));
 
   useEffect(() => {
     if (!bookId) return;
@@ -46,7 +70,10 @@ export function useReaderAudio(
       createPagePlayer(path, {
         onEnd(reachedEnd) {
           if (superseded) return;
-          if (current.current) current.current.sounding = false;
+          if (current.current) {
+            current.current.sounding = false;
+            current.current.ended = true;
+          }
           reader().setPlaying(false);
           if (reachedEnd && reader().autoPlay) reader().next();
         },
@@ -63,7 +90,7 @@ export function useReaderAudio(
           const state = reader();
           // A pause of the parent's holds over the turn of a page.
           const sound = !state.held && (state.autoPlay || state.playing);
-          current.current = { player, sounding: sound };
+          current.current = { player, sounding: sound, ended: false };
           if (sound) {
             player.play();
             state.setPlaying(true);
@@ -94,7 +121,11 @@ export function useReaderAudio(
     const now = current.current;
     if (!now || now.sounding === playing) return;
     now.sounding = playing;
-    if (playing) now.player.play();
-    else now.player.pause();
+    if (playing) {
+      now.ended = false;
+      now.player.play();
+    } else now.player.pause();
   }, [playing]);
+
+  return clock;
 }

@@ -2,12 +2,18 @@ import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { silentMp3 } from '../../../tools/standin/mp3';
-import type { NodeAudio } from '../../platform/nodeAudio';
+import { createNodeAudio, type NodeAudio } from '../../platform/nodeAudio';
 import { setUpTestPlatform } from '../../store/testing';
 
 import { createPagePlayer } from './pagePlayer';
 
-const t = setUpTestPlatform({ migrate: false });
+// The players' clock: a test moves it, nothing sleeps.
+let clock = 0;
+const t = setUpTestPlatform({
+  migrate: false,
+  override: (p) => ({ ...p, audio: createNodeAudio(() => clock) }),
+});
+beforeEach(() => (clock = 0));
 const audio = () => t.platform.audio as NodeAudio;
 
 function narration(name = 'page.mp3'): string {
@@ -49,16 +55,42 @@ describe('createPagePlayer', () => {
     const player = await createPagePlayer(narration());
     const loaded = audio().players[0]!;
     player.play();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    clock += 30;
     player.pause();
-    const at = loaded.position();
-    expect(at).toBeGreaterThanOrEqual(25);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(loaded.position()).toBe(at);
+    expect(player.positionMs()).toBe(30);
+    clock += 30;
+    expect(player.positionMs()).toBe(30);
     player.play();
     expect(loaded.state).toBe('playing');
-    expect(loaded.position()).toBeGreaterThanOrEqual(at);
-    expect(loaded.position()).toBeLessThan(at + 25);
+    clock += 5;
+    expect(player.positionMs()).toBe(35);
+  });
+
+  // Tapping a sentence moves the narration there, whatever it was doing.
+  it.each([
+    { before: 'playing', then: 'playing', after: 700 },
+    { before: 'paused', then: 'paused', after: 600 },
+    { before: 'ended', then: 'paused', after: 600 },
+  ])('a seek while $before moves the position and keeps it $then', async ({ before, then, after }) => {
+    const r = recorder();
+    const player = await createPagePlayer(narration(), r);
+    const loaded = audio().players[0]!;
+    player.play();
+    clock += 200;
+    if (before === 'paused') player.pause();
+    if (before === 'ended') loaded.finish(true);
+    player.seekTo(600);
+    expect(loaded.state).toBe(then);
+    clock += 100;
+    expect(player.positionMs()).toBe(after);
+    // After the end the next play starts at the sought place, not at the start, and ends once more.
+    player.play();
+    clock += 50;
+    expect(player.positionMs()).toBe(after + 50);
+    loaded.finish(true);
+    expect(r.ends).toEqual(before === 'ended' ? [true, true] : [true]);
+    player.release();
+    expect(player.positionMs()).toBe(0);
   });
 
   it('reports the end once per play, with the flag of how it ended', async () => {
@@ -72,8 +104,9 @@ describe('createPagePlayer', () => {
     loaded.finish(true);
     loaded.finish(true);
     expect(r.ends).toEqual([true]);
+    clock += 100;
     player.play();
-    expect(loaded.position()).toBeLessThan(20); // starts over after the end
+    expect(player.positionMs()).toBe(0); // starts over after the end
     loaded.finish(false);
     expect(r.ends).toEqual([true, false]);
     expect(r.errors).toEqual([]);

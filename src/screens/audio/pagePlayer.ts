@@ -8,6 +8,10 @@ export interface PagePlayer {
   pause(): void;
   /** Stops at once and frees the player; it is not used afterwards. */
   release(): void;
+  /** Where the narration is, in milliseconds from its start. */
+  positionMs(): number;
+  /** Moves the narration to `ms`, keeping it playing or paused; after its end, the next `play` starts there. */
+  seekTo(ms: number): void;
 }
 
 export interface PagePlayerCallbacks {
@@ -59,6 +63,10 @@ export async function createPagePlayer(
     },
     pause() {
       if (!released) loaded.pause();
+    },
+    positionMs: () => (released ? 0 : loaded.positionMs()),
+    seekTo(ms) {
+      if (!released) loaded.seekTo(ms);
     },
     release() {
       if (released) return;
