@@ -57,6 +57,19 @@ test('escapeHtml replaces the four special characters, ampersand first, and keep
   );
 });
 
+test('a book of brothers and sisters is dedicated to all of them, in story order', async () => {
+  const first = await aBaby({ name: '王小宝', nickname: '小宝' });
+  const second = await aBaby({ name: '王米粒', nickname: '' });
+  const third = await aBaby({ name: '王豆豆', nickname: '豆豆' });
+  const book = await aBook(first.id, { relation: '哥哥' }, [
+    { babyId: third.id, relation: '弟弟', photoPath: '' },
+    { babyId: second.id, relation: '妹妹', photoPath: '' },
+  ]);
+  const data = await collectExportData(book.id);
+  expect(data.babyNickname).toBe('小宝、豆豆和王米粒');
+  expect(buildPdfHtml(data)).toContain('献给 小宝、豆豆和王米粒');
+});
+
 describe('collectExportData', () => {
   test('gathers the book with inlined media only for finished assets, pages in ascending number', async () => {
     const baby = await aBaby();

@@ -2,7 +2,8 @@ import { decodeBase64 } from '../platform';
 import {
   absolutePathToDataUri,
   estimateTimings,
-  getBaby,
+  listBookChildren,
+  namesTogether,
   getBook,
   getPage,
   listPagesByBook,
@@ -86,15 +87,17 @@ const pageEntry = async (page: Page): Promise<ExportPage> => (await readPageSett
 export async function collectExportData(bookId: string): Promise<BookExportData> {
   const book = await getBook(bookId);
   if (!book) throw new Error(`book not found: ${bookId}`);
-  const baby = await getBaby(book.babyId);
-  if (!baby) throw new Error(`baby not found for book ${bookId}`);
+  const children = await listBookChildren(book);
+  const baby = children[0];
+  if (!baby || baby.id !== book.babyId) throw new Error(`baby not found for book ${bookId}`);
   const portraitDataUri = book.sourcePhotoPath ? await absolutePathToDataUri(book.sourcePhotoPath) : null;
   const pages = await listPagesByBook(bookId);
   const entries = await Promise.all(pages.map(pageEntry));
   return {
     bookId: book.id,
     title: book.title,
-    babyNickname: baby.nickname ? baby.nickname : baby.name,
+    // A book of brothers and sisters is for all of them.
+    babyNickname: namesTogether(children.map((c) => (c.nickname ? c.nickname : c.name))),
     portraitDataUri,
     pages: entries,
     createdAt: book.createdAt,

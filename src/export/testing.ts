@@ -15,6 +15,7 @@ import {
   type Baby,
   type Book,
   type BookInput,
+  type CostarInput,
 } from '../store';
 
 /** A decodable PNG of one colour. */
@@ -54,18 +55,25 @@ export async function aBaby(
   });
 }
 
-export async function aBook(babyId: string, fields: Partial<BookInput> = {}): Promise<Book> {
-  return createBook({
-    babyId,
-    title: '小米去海边',
-    synopsis: null,
-    style: 'watercolor',
-    pageCount: 0,
-    ageRange: '3-5',
-    sourcePhotoPath: '',
-    sourceDescription: '去海边',
-    ...fields,
-  });
+export async function aBook(
+  babyId: string,
+  fields: Partial<BookInput> = {},
+  costars: readonly CostarInput[] = [],
+): Promise<Book> {
+  return createBook(
+    {
+      babyId,
+      title: '小米去海边',
+      synopsis: null,
+      style: 'watercolor',
+      pageCount: 0,
+      ageRange: '3-5',
+      sourcePhotoPath: '',
+      sourceDescription: '去海边',
+      ...fields,
+    },
+    costars,
+  );
 }
 
 export interface PageSpec {

@@ -327,6 +327,27 @@ export async function listBookCostars(bookId: string): Promise<BookCostar[]> {
   );
 }
 
+/** Every child a book stars, the first child first; a profile that is gone is left out. */
+export async function listBookChildren(book: Pick<Book, 'id' | 'babyId'>): Promise<Baby[]> {
+  const rows = await exec(
+    `SELECT ba.* FROM babies ba WHERE ba.id = ?
+     UNION ALL
+     SELECT ba.* FROM book_costars c JOIN babies ba ON ba.id = c.baby_id WHERE c.book_id = ?`,
+    [book.babyId, book.id],
+  );
+  // UNION ALL keeps the first child's row first; the brothers and sisters follow by position.
+  const [first, ...others] = rows.map(rowToBaby);
+  const order = new Map((await listBookCostars(book.id)).map((c) => [c.babyId, c.position]));
+  others.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+  return first && first.id === book.babyId ? [first, ...others] : others;
+}
+
+/** Several children named together, as a dedication says it: "小宝和米粒", "小宝、米粒和豆豆". */
+export function namesTogether(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join('、')}和${names[names.length - 1]}`;
+}
+
 /** Stores what the vision model said about a brother's or sister's face. */
 export async function updateCostarFeatures(bookId: string, babyId: string, features: string): Promise<void> {
   await exec('UPDATE book_costars SET features = ? WHERE book_id = ? AND baby_id = ?', [

@@ -7,9 +7,10 @@ import { useSettingsStore } from '../../config';
 import { getPlatform } from '../../platform';
 import {
   absolutePath,
-  getBaby,
   getBook,
+  listBookChildren,
   listPagesByBook,
+  namesTogether,
   setBookReadAlong,
   type Book,
   type Page,
@@ -76,8 +77,11 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
       const found = await getBook(bookId);
       if (!found || !live) return;
       setBook(found);
-      void getBaby(found.babyId)
-        .then((baby) => live && baby && setChildName(displayName(baby)))
+      // A book of brothers and sisters is for all of them.
+      void listBookChildren(found)
+        .then(
+          (children) => live && children.length > 0 && setChildName(namesTogether(children.map(displayName))),
+        )
         .catch((error: unknown) => getPlatform().log(`[reader] baby not loaded: ${String(error)}`));
       const list = await listPagesByBook(bookId);
       if (!live) return;
