@@ -103,10 +103,13 @@ export async function reloadBookPages(bookId: string): Promise<Page[]> {
   return rows;
 }
 
-/** Reads the book again and reloads its baby's shelf, so the shelf shows the new title and status. */
+/**
+ * Reads the book again and reloads its baby's shelf, so the shelf shows the new
+ * title and status; a book of brothers and sisters stands on each one's shelf.
+ */
 async function refreshShelf(bookId: string): Promise<void> {
   const book = await getBook(bookId);
-  if (book) await useBookStore.getState().loadForBaby(book.babyId);
+  if (book) await useBookStore.getState().reloadShelvesShowing([bookId], { also: [book.babyId] });
 }
 
 function handleEvent(event: GenerationEvent): void {
@@ -445,8 +448,7 @@ export async function confirmBook(bookId: string): Promise<void> {
   } finally {
     confirming.delete(bookId);
   }
-  const book = await getBook(bookId);
-  if (book) await useBookStore.getState().loadForBaby(book.babyId);
+  await refreshShelf(bookId);
 }
 
 function completeNumbers(rows: readonly Page[]): number[] {

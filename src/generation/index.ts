@@ -52,3 +52,4 @@ export { useGenerationStore, useBookGen, useStoryStream, emptyBookGenState } fro
 export type { BookGenState, GenerationPhase, GenerationStoreState, HydrateInput } from './progressStore';
 export { keepAliveDuring } from './keepAlive';
 export { CHECK_OFF_NOTE } from './likeness';
+export { loadCast } from './cast';

@@ -98,12 +98,13 @@ export const useBabyStore = create<BabyStoreState>()((set) => ({
     }
     set((s) => ({ babies: s.babies.filter((b) => b.id !== id) }));
     // A shared book may now belong to a brother or sister: the shelves showing it are read again.
-    const ids = new Set(shared.map((b) => b.id));
-    const shelves = useBookStore.getState();
-    const showing = Object.entries(shelves.booksByBaby)
-      .filter(([babyId, list]) => babyId !== id && list.some((b) => ids.has(b.id)))
-      .map(([babyId]) => babyId);
-    await Promise.all(showing.map((babyId) => shelves.loadForBaby(babyId))).catch(() => {});
+    await useBookStore
+      .getState()
+      .reloadShelvesShowing(
+        shared.map((b) => b.id),
+        { except: id },
+      )
+      .catch(() => {});
   },
 }));
 
@@ -118,6 +119,14 @@ export interface BookStoreState {
     costars?: readonly CostarInput[],
   ): Promise<Book>;
   updateStatus(bookId: string, status: BookStatus): Promise<void>;
+  /**
+   * Reads again every loaded shelf that shows one of the books (a book of
+   * brothers and sisters stands on each one's), and the shelves of `also`.
+   */
+  reloadShelvesShowing(
+    bookIds: readonly string[],
+    options?: { also?: string[]; except?: string },
+  ): Promise<void>;
   remove(bookId: string): Promise<void>;
 }
 
@@ -152,6 +161,15 @@ export const useBookStore = create<BookStoreState>()((set) => ({
       return { booksByBaby: next };
     });
     return book;
+  },
+  async reloadShelvesShowing(bookIds, options = {}) {
+    const ids = new Set(bookIds);
+    const showing = Object.entries(useBookStore.getState().booksByBaby)
+      .filter(([, list]) => list.some((b) => ids.has(b.id)))
+      .map(([babyId]) => babyId);
+    const shelves = new Set([...(options.also ?? []), ...showing]);
+    if (options.except) shelves.delete(options.except);
+    await Promise.all([...shelves].map((babyId) => useBookStore.getState().loadForBaby(babyId)));
   },
   async updateStatus(bookId, status) {
     const written = await updateBookStatus(bookId, status);

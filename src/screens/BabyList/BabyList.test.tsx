@@ -1,7 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
 
-import { absolutePath, createBaby, createBook, getBaby, getBook } from '../../store';
+import {
+  absolutePath,
+  createBaby,
+  createBook,
+  getBaby,
+  getBook,
+  newId,
+  saveBookSourcePhoto,
+  saveCostarPhoto,
+  type Baby,
+} from '../../store';
 import { setUpTestPlatform } from '../../store/testing';
 import { answeringPickers, createPickerAnswers, pickedFile, resetAppStores } from '../pickerTesting';
 import { renderApp, stackNames, waitForGone } from '../testing';
@@ -139,4 +150,86 @@ test('a delete whose files cannot be removed says so; the dialog stays and the b
   expect(screen.getByText('删除档案？')).toBeTruthy();
   expect(await getBaby(baby.id)).not.toBeNull();
   expect(screen.getByTestId(`baby-card-${baby.id}`)).toBeTruthy();
+});
+
+describe('deleting a child who shares books with brothers and sisters', () => {
+  const child = (nickname: string) =>
+    createBaby({ name: `王${nickname}`, nickname, gender: null, birthday: null, photoPath: '' });
+  /** A book of `first` with `others` beside them, their photos saved as the create screen saves them. */
+  async function bookOf(title: string, first: Baby, ...others: Baby[]) {
+    const id = newId();
+    const picked = path.join(env.dir, `picked-${id}.jpg`);
+    writeFileSync(picked, 'photo');
+    const costars = [];
+    for (const other of others)
+      costars.push({
+        babyId: other.id,
+        relation: '妹妹',
+        photoPath: await saveCostarPhoto(id, other.id, picked),
+      });
+    return createBook(
+      {
+        id,
+        babyId: first.id,
+        title,
+        synopsis: null,
+        style: 'ink',
+        pageCount: 6,
+        ageRange: null,
+        sourcePhotoPath: await saveBookSourcePhoto(id, picked),
+        sourceDescription: '',
+        relation: others.length > 0 ? '哥哥' : null,
+      },
+      costars,
+    );
+  }
+
+  test('the question says which books go and which stay on whose shelf; afterwards the shared book is on the sibling’s shelf', async () => {
+    const [big, small] = [await child('小宝'), await child('米粒')];
+    const shared = await bookOf('一起去海边', big, small);
+    const alone = [await bookOf('小宝的书', big), await bookOf('小宝的第二本', big)];
+    const { navigation } = renderApp([{ name: 'Home' }, { name: 'BabyList' }]);
+    fireEvent.press(await screen.findByTestId(`baby-more-${big.id}`));
+    fireEvent.press(await screen.findByLabelText('删除'));
+    expect(
+      await screen.findByText(
+        '将同时删除小宝的 2 本绘本和为画插图保存的照片，不可恢复。和米粒一起的 1 本会留在米粒的书架上。',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(await screen.findByText('删除'));
+    await waitForGone(() => screen.queryByText('删除档案？'));
+    for (const book of alone) expect(await getBook(book.id)).toBeNull();
+    expect(await getBook(shared.id)).toMatchObject({ babyId: small.id });
+
+    act(() => navigation.goBack());
+    expect(await screen.findByText('一起去海边')).toBeTruthy();
+    expect(screen.getByText(/^米粒的书架$/)).toBeTruthy();
+  });
+
+  test.each([
+    {
+      case: 'only shared books',
+      books: (b: Baby[]) => [['海边', b[0], b[1]]],
+      words: '小宝没有只属于自己的绘本，档案删除后不可恢复。和米粒一起的 1 本会留在米粒的书架上。',
+    },
+    {
+      case: 'books shared with different children',
+      books: (b: Baby[]) => [
+        ['海边', b[0], b[1]],
+        ['森林', b[1], b[0]],
+        ['月亮', b[0], b[1], b[2]],
+        ['自己的', b[0]],
+      ],
+      words:
+        '将同时删除小宝的 1 本绘本和为画插图保存的照片，不可恢复。和米粒一起的 2 本会留在米粒的书架上，和米粒、豆豆一起的 1 本会留在米粒和豆豆的书架上。',
+    },
+  ])('$case', async ({ books, words }) => {
+    const family = [await child('小宝'), await child('米粒'), await child('豆豆')];
+    for (const [title, first, ...others] of books(family) as [string, Baby, ...Baby[]][])
+      await bookOf(title, first, ...others);
+    renderApp([{ name: 'Home' }, { name: 'BabyList' }]);
+    fireEvent.press(await screen.findByTestId(`baby-more-${family[0]!.id}`));
+    fireEvent.press(await screen.findByLabelText('删除'));
+    expect(await screen.findByText(words)).toBeTruthy();
+  });
 });

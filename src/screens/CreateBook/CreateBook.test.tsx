@@ -9,10 +9,13 @@ import { alertQueue } from '../../platform';
 import {
   createBaby,
   getSetting,
+  listBookCostars,
   listBooksByBaby,
+  listShelfBooks,
   saveBabyPhoto,
   setSetting,
   updateBaby,
+  useBookStore,
   type Baby,
 } from '../../store';
 import { runningBookIds } from '../../generation';
@@ -315,4 +318,108 @@ describe('试听', () => {
     fireEvent.press(screen.getByText('去设置'));
     await waitFor(() => expect(stackNames(app.navigation)).toContain('Settings'));
   });
+});
+
+describe('brothers and sisters in one book', () => {
+  /** Children with profile photos, the first one's create screen open. */
+  async function openForFamily(nicknames: string[]) {
+    const family: Baby[] = [];
+    for (const nickname of nicknames) {
+      const baby = await createBaby({
+        name: `王${nickname}`,
+        nickname,
+        gender: null,
+        birthday: null,
+        photoPath: '',
+      });
+      const stored = await saveBabyPhoto(baby.id, t.photo().uri);
+      family.push((await updateBaby(baby.id, { photoPath: stored }))!);
+    }
+    await setSetting('ai_consent_v1', '1');
+    await loadStores();
+    const app = renderApp([{ name: 'Home' }, { name: 'CreateBook', params: { babyId: family[0]!.id } }]);
+    await screen.findByText(`为 ${nicknames[0]} 创作`);
+    return { family, app };
+  }
+  const chip = (baby: Baby) => screen.getByTestId(`cast-${baby.id}`);
+  const missingLine = () => screen.getByTestId('start-missing');
+
+  it('a second child with a photo of their own and a relation each: the book, its costar, both photos, the story request and the gate name both; it is on both shelves', async () => {
+    const { family, app } = await openForFamily(['小宝', '米粒']);
+    const [big, small] = family as [Baby, Baby];
+    fireEvent.press(chip(small));
+    expect(await screen.findByText('为 小宝、米粒 创作')).toBeOnTheScreen();
+    // Each child shows their profile photo to start with.
+    expect(await screen.findByTestId(`child-photo-image-${small.id}`)).toBeOnTheScreen();
+    const photo = t.photo();
+    t.nextPick = photo;
+    fireEvent.press(screen.getByTestId(`child-change-${small.id}`));
+    fireEvent.changeText(screen.getByTestId('description'), '一起去海边');
+    await waitFor(() => expect(missingLine()).toHaveTextContent('还差小宝、米粒的称呼，填好就能开始'));
+    expect(isDisabled()).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('小宝在故事里是'), '哥哥');
+    expect(missingLine()).toHaveTextContent('还差米粒的称呼，填好就能开始');
+    fireEvent.changeText(screen.getByLabelText('米粒在故事里是'), ' 妹妹 ');
+    expect(screen.queryByTestId('start-missing')).toBeNull();
+
+    fireEvent.press(startButton());
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home', 'Generation']));
+    const [book] = await listBooksByBaby(big.id);
+    expect(book).toMatchObject({ babyId: big.id, relation: '哥哥' });
+    const costars = await listBookCostars(book!.id);
+    expect(costars).toEqual([expect.objectContaining({ babyId: small.id, relation: '妹妹', position: 1 })]);
+    expect(readFileSync(path.join(t.dir, book!.sourcePhotoPath))).toEqual(
+      readFileSync(path.join(t.dir, big.photoPath!)),
+    );
+    expect(readFileSync(path.join(t.dir, costars[0]!.photoPath))).toEqual(readFileSync(photo.uri));
+    for (const id of [big.id, small.id])
+      expect((await listShelfBooks(id)).map((b) => b.id)).toEqual([book!.id]);
+    expect(useBookStore.getState().booksByBaby[small.id]?.map((b) => b.id)).toEqual([book!.id]);
+
+    const sheet = await screen.findByTestId('gate-sheet', {}, { timeout: 15_000 });
+    expect(within(sheet).getByText('主角：哥哥 小宝、妹妹 米粒')).toBeOnTheScreen();
+    const story = t.standin.requests.find(
+      (r) => r.service === 'chat' && JSON.stringify(r.body).includes('年龄段'),
+    );
+    expect(JSON.stringify(story?.body)).toMatch(/哥哥 \\"小宝\\".*妹妹 \\"米粒\\"/);
+
+    fireEvent.press(within(sheet).getByText('取消生成'));
+    fireEvent.press(await screen.findByText('确认取消'));
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home']));
+    await untilRunsEnd();
+  }, 30_000);
+
+  it('up to three children: a fourth cannot be added and a line says so; taking one out frees a place', async () => {
+    const { family } = await openForFamily(['小宝', '米粒', '豆豆', '乐乐']);
+    const [, a, b, c] = family as [Baby, Baby, Baby, Baby];
+    fireEvent.press(chip(a));
+    fireEvent.press(chip(b));
+    expect(screen.getByText('一本绘本最多 3 个孩子')).toBeOnTheScreen();
+    expect(chip(c).props.accessibilityState).toMatchObject({ checked: false, disabled: true });
+    fireEvent.press(chip(c));
+    expect(screen.queryByLabelText('乐乐在故事里是')).toBeNull();
+    expect(screen.getByText('为 小宝、米粒、豆豆 创作')).toBeOnTheScreen();
+
+    fireEvent.press(chip(a));
+    expect(screen.queryByText('一本绘本最多 3 个孩子')).toBeNull();
+    fireEvent.press(chip(c));
+    expect(screen.getByText('为 小宝、豆豆、乐乐 创作')).toBeOnTheScreen();
+    expect(screen.getByLabelText('乐乐在故事里是')).toBeOnTheScreen();
+  });
+
+  it('one child chosen: the screen asks no relation and the book stars that child alone', async () => {
+    const { family, app } = await openForFamily(['小宝', '米粒']);
+    t.standin.script('chat', { kind: 'error', status: 400 });
+    expect(screen.queryByLabelText('小宝在故事里是')).toBeNull();
+    fireEvent.press(chip(family[1]!));
+    fireEvent.press(chip(family[1]!));
+    expect(screen.queryByLabelText('小宝在故事里是')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('description'), '自己去海边');
+    fireEvent.press(startButton());
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home', 'Generation']));
+    const [book] = await listBooksByBaby(family[0]!.id);
+    expect(book?.relation).toBeNull();
+    expect(await listBookCostars(book!.id)).toEqual([]);
+    await untilRunsEnd();
+  }, 30_000);
 });

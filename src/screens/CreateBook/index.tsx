@@ -10,8 +10,11 @@ import {
   computeAgeRange,
   newId,
   saveBookSourcePhoto,
+  saveCostarPhoto,
   useBabyStore,
   useBookStore,
+  type Baby,
+  type CostarInput,
 } from '../../store';
 import {
   Button,
@@ -25,6 +28,7 @@ import {
   typography,
 } from '../../ui';
 import { alertError } from '../alertError';
+import { displayName } from '../babyNames';
 import { pickAndCropImage, photoCheckFailure } from '../pickAndCropImage';
 import type { ScreenProps } from '../routes';
 import { servicesReady } from '../createCheck';
@@ -32,6 +36,8 @@ import { usePickedUri } from '../usePickedUri';
 import { VoiceSampleButton } from '../VoiceSampleButton';
 
 import { AiConsentSheet } from './AiConsentSheet';
+import { CastPicker, MAX_CAST } from './CastPicker';
+import { ChildCard } from './ChildCard';
 import { StyleCard } from './StyleCard';
 
 const STYLE_EMOJI: Readonly<Record<StyleId, string>> = {
@@ -58,17 +64,29 @@ function capDescription(text: string): { text: string; cutFrom: number | null } 
   return { text: characters.slice(0, DESCRIPTION_MAX_LENGTH).join(''), cutFrom: characters.length };
 }
 
+/** "甲", "甲和乙", "甲、乙和丙". */
+function listWords(items: readonly string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join('、')}和${items[items.length - 1]}`;
+}
+
+const profilePhoto = (baby: Baby | undefined) => (baby?.photoPath ? absolutePath(baby.photoPath) : null);
+
 export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'>) {
   const { babyId } = route.params;
-  const baby = useBabyStore((s) => s.babies.find((b) => b.id === babyId));
+  const babies = useBabyStore((s) => s.babies);
+  const baby = babies.find((b) => b.id === babyId);
   const storedVoice = useSettingsStore((s) => s.ttsVoiceId);
   const aiConsent = useSettingsStore((s) => s.aiConsent);
   const selections = useSettingsStore((s) => s.selections);
 
   // The baby's profile photo to start with (absolute path); a picked photo replaces it.
-  const [photoPath, setPhotoPath] = useState<string | null>(() =>
-    baby?.photoPath ? absolutePath(baby.photoPath) : null,
-  );
+  const [photoPath, setPhotoPath] = useState<string | null>(() => profilePhoto(baby));
+  // The brothers and sisters beside the first child, in story order, each with
+  // their photo for this book (their profile photo to start with) and relation.
+  const [costarIds, setCostarIds] = useState<string[]>([]);
+  const [costarPhotos, setCostarPhotos] = useState<Record<string, string | null>>({});
+  const [relations, setRelations] = useState<Record<string, string>>({});
   const [description, setDescription] = useState('');
   // How long a paste was that did not fit; cleared once the text is edited below the cap.
   const [cutFrom, setCutFrom] = useState<number | null>(null);
@@ -94,6 +112,24 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
   const name = baby.nickname || baby.name;
   const ageRange = computeAgeRange(baby.birthday);
   const descriptionLength = Array.from(description).length;
+  const others = babies.filter((b) => b.id !== baby.id);
+  // A profile deleted meanwhile leaves the book.
+  const costars = costarIds.flatMap((id) => others.filter((b) => b.id === id));
+  const several = costars.length > 0;
+  const cast = [baby, ...costars];
+  const photoOf = (child: Baby) => (child.id === baby.id ? photoPath : (costarPhotos[child.id] ?? null));
+  const relationOf = (child: Baby) => (relations[child.id] ?? '').trim();
+
+  function toggleCostar(id: string) {
+    if (costarIds.includes(id)) {
+      setCostarIds(costarIds.filter((c) => c !== id));
+      return;
+    }
+    if (costars.length + 1 >= MAX_CAST) return;
+    setCostarIds([...costarIds, id]);
+    if (!(id in costarPhotos))
+      setCostarPhotos({ ...costarPhotos, [id]: profilePhoto(others.find((b) => b.id === id)) });
+  }
 
   function changeDescription(text: string) {
     const capped = capDescription(text);
@@ -102,23 +138,33 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
     else if (Array.from(text).length < DESCRIPTION_MAX_LENGTH) setCutFrom(null);
   }
 
-  const missing = [photoPath ? null : '主角照片', description.trim() ? null : '故事描述'].filter(Boolean);
+  const namesWithout = (has: (child: Baby) => unknown) =>
+    cast.filter((child) => !has(child)).map(displayName);
+  const missingPhotos = several ? namesWithout(photoOf) : [];
+  const missingRelations = several ? namesWithout(relationOf) : [];
+  const missing = [
+    several ? null : photoPath ? null : '主角照片',
+    missingPhotos.length ? `${missingPhotos.join('、')}的照片` : null,
+    missingRelations.length ? `${missingRelations.join('、')}的称呼` : null,
+    description.trim() ? null : '故事描述',
+  ].filter((item): item is string => item !== null);
   const canStart = missing.length === 0;
 
-  async function pickPhoto() {
+  async function pickPhoto(child: Baby = baby!) {
     try {
       const picked = await pickAndCropImage({ freeStyle: true, cropperToolbarTitle: '裁剪主角照片' });
       if (!picked) return;
       const failure = photoCheckFailure(picked);
       if (failure) getPlatform().alert(failure.title, failure.message);
-      else setPhotoPath(picked.uri);
+      else if (child.id === babyId) setPhotoPath(picked.uri);
+      else setCostarPhotos((photos) => ({ ...photos, [child.id]: picked.uri }));
     } catch (error) {
       alertError('选图失败', error);
     }
   }
 
   async function handleStart() {
-    if (!photoPath || description.trim().length === 0 || !baby || starting.current) return;
+    if (!photoPath || !canStart || !baby || starting.current) return;
     starting.current = true;
     setBusy(true);
     try {
@@ -126,16 +172,28 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
         await useSettingsStore.getState().setTtsVoice(voice);
       const id = newId();
       const sourcePhotoPath = await saveBookSourcePhoto(id, photoPath);
-      await useBookStore.getState().createForBaby(baby.id, {
-        id,
-        title: '生成中…',
-        synopsis: null,
-        style,
-        pageCount: 0,
-        ageRange,
-        sourcePhotoPath,
-        sourceDescription: description.trim(),
-      });
+      const saved: CostarInput[] = [];
+      for (const costar of costars)
+        saved.push({
+          babyId: costar.id,
+          relation: relationOf(costar),
+          photoPath: await saveCostarPhoto(id, costar.id, costarPhotos[costar.id]!),
+        });
+      await useBookStore.getState().createForBaby(
+        baby.id,
+        {
+          id,
+          title: '生成中…',
+          synopsis: null,
+          style,
+          pageCount: 0,
+          ageRange,
+          sourcePhotoPath,
+          sourceDescription: description.trim(),
+          relation: several ? relationOf(baby) : null,
+        },
+        saved,
+      );
       // The run starts here, whatever screen is in front: a saved book that
       // waited for its screen would sit on the shelf with nothing making it.
       startBook(id, voice);
@@ -174,34 +232,52 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
     // floating over the column covered the plot field being typed in.
     <View style={styles.fill}>
       <ScrollView ref={scroller} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text variant="h2">为 {name} 创作</Text>
+        <Text variant="h2">为 {several ? cast.map(displayName).join('、') : name} 创作</Text>
         <Text variant="small" tone="muted" style={styles.age}>
           年龄段：{ageRange}
         </Text>
 
-        <Section>1. 主角照片</Section>
-        <Pressable
-          onPress={pickPhoto}
-          style={styles.photo}
-          accessibilityRole="button"
-          // With no photo its own words name it.
-          accessibilityLabel={photoPath ? '主角照片，点击换一张' : undefined}
-          testID="photo-tile"
-        >
-          {photoPath && photoUri ? (
-            <Image source={{ uri: photoUri }} style={StyleSheet.absoluteFill} testID="photo-image" />
-          ) : photoPath ? null : (
-            <>
-              <Text>点击选择宝宝照片</Text>
-              <Text variant="small" tone="muted" style={styles.photoHint}>
-                清晰正面照效果最好
-              </Text>
-            </>
-          )}
-        </Pressable>
-        {photoPath ? (
+        <Section>{several ? '1. 主角' : '1. 主角照片'}</Section>
+        {others.length > 0 ? (
+          <CastPicker others={others} chosen={costars.map((c) => c.id)} onToggle={toggleCostar} />
+        ) : null}
+        {several
+          ? cast.map((child) => (
+              <ChildCard
+                key={child.id}
+                babyId={child.id}
+                name={displayName(child)}
+                photoPath={photoOf(child)}
+                onPickPhoto={() => void pickPhoto(child)}
+                relation={relations[child.id] ?? ''}
+                onRelation={(relation) => setRelations((all) => ({ ...all, [child.id]: relation }))}
+              />
+            ))
+          : null}
+        {several ? null : (
           <Pressable
-            onPress={pickPhoto}
+            onPress={() => void pickPhoto()}
+            style={styles.photo}
+            accessibilityRole="button"
+            // With no photo its own words name it.
+            accessibilityLabel={photoPath ? '主角照片，点击换一张' : undefined}
+            testID="photo-tile"
+          >
+            {photoPath && photoUri ? (
+              <Image source={{ uri: photoUri }} style={StyleSheet.absoluteFill} testID="photo-image" />
+            ) : photoPath ? null : (
+              <>
+                <Text>点击选择宝宝照片</Text>
+                <Text variant="small" tone="muted" style={styles.photoHint}>
+                  清晰正面照效果最好
+                </Text>
+              </>
+            )}
+          </Pressable>
+        )}
+        {photoPath && !several ? (
+          <Pressable
+            onPress={() => void pickPhoto()}
             accessibilityRole="button"
             style={styles.change}
             testID="photo-change"
@@ -292,7 +368,7 @@ export function CreateBookScreen({ navigation, route }: ScreenProps<'CreateBook'
         />
         {missing.length > 0 ? (
           <Text variant="small" tone="muted" align="center" style={styles.under} testID="start-missing">
-            还差{missing.join('和')}，填好就能开始
+            还差{listWords(missing)}，填好就能开始
           </Text>
         ) : null}
       </SafeAreaView>

@@ -1,10 +1,38 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, colors, Sheet, spacing } from '../../ui';
+import { loadCast } from '../../generation';
+import { getPlatform } from '../../platform';
+import { getBook } from '../../store';
+import { Button, colors, Sheet, spacing, Text } from '../../ui';
+
+/** "主角：哥哥 小宝、妹妹 米粒" for a book of several children; null for a book of one. */
+export function castLine(cast: readonly { name: string; relation: string }[]): string | null {
+  if (cast.length < 2) return null;
+  return `主角：${cast.map((m) => [m.relation, m.name].filter(Boolean).join(' ')).join('、')}`;
+}
+
+/** Who the book stars, read when the sheet opens (a child deleted since is left out). */
+function useCastLine(bookId: string | undefined, visible: boolean): string | null {
+  const [line, setLine] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bookId || !visible) return;
+    let current = true;
+    getBook(bookId)
+      .then((book) => (book ? loadCast(book) : []))
+      .then((cast) => current && setLine(castLine(cast)))
+      .catch((error: unknown) => getPlatform().log(`[gate] reading the cast failed: ${String(error)}`));
+    return () => {
+      current = false;
+    };
+  }, [bookId, visible]);
+  return line;
+}
 
 export interface GateApprovalSheetProps {
   visible: boolean;
+  /** The book at the gate, whose children the sheet names when there are several. */
+  bookId?: string;
   title: string;
   children?: ReactNode;
   onApprove: () => void;
@@ -19,6 +47,7 @@ export interface GateApprovalSheetProps {
 
 export function GateApprovalSheet({
   visible,
+  bookId,
   title,
   children,
   onApprove,
@@ -29,6 +58,7 @@ export function GateApprovalSheet({
   onToggleEdit,
   editing = false,
 }: GateApprovalSheetProps) {
+  const cast = useCastLine(bookId, visible);
   return (
     <Sheet
       visible={visible}
@@ -50,6 +80,11 @@ export function GateApprovalSheet({
       testID="gate-sheet"
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable aria-label={title}>
+        {cast ? (
+          <Text variant="small" tone="muted" style={styles.cast} testID="gate-cast">
+            {cast}
+          </Text>
+        ) : null}
         {children}
       </ScrollView>
       <View style={styles.actions}>
@@ -76,6 +111,7 @@ const styles = StyleSheet.create({
   edit: { minHeight: 44, paddingVertical: spacing.sm },
   body: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
   bodyContent: { paddingHorizontal: spacing.md2, paddingBottom: spacing.md },
+  cast: { marginBottom: spacing.sm },
   actions: { paddingHorizontal: spacing.md2 },
   row: { flexDirection: 'row', gap: spacing.sm },
   regenerate: { flex: 1 },

@@ -7,11 +7,17 @@ import { StyleSheet } from 'react-native';
 import { FAILED_REASON } from '../../../tools/standin';
 import { isBookRunning } from '../../generation';
 import { UNREADABLE_NOTE } from '../../generation/likenessText';
-import { createBookFixture, createMadeBook, isLikenessCheck } from '../../generation/testing';
+import {
+  createBookFixture,
+  createMadeBook,
+  createSiblingBook,
+  isLikenessCheck,
+} from '../../generation/testing';
 import type { NodeAudio } from '../../platform/nodeAudio';
 import {
   getBook,
   getSetting,
+  listBookCostars,
   listPagesByBook,
   setSetting,
   openDatabase,
@@ -202,6 +208,62 @@ describe('GenerationScreen at the story gate', () => {
     expect(await screen.findByText('预览绘本', {}, LONG)).toBeOnTheScreen();
     expect(storyChats()).toHaveLength(1);
     await untilRunEnds(book.id);
+  }, 30_000);
+});
+
+describe('GenerationScreen at the gate of a book of several children', () => {
+  it.each([
+    ['two children', [{ nickname: '米粒', gender: 'girl', relation: '妹妹' }], '主角：哥哥 小宝、妹妹 米粒'],
+    [
+      'three children',
+      [
+        { nickname: '米粒', gender: 'girl', relation: '妹妹' },
+        { nickname: '豆豆', gender: 'boy', relation: '弟弟' },
+      ],
+      '主角：哥哥 小宝、妹妹 米粒、弟弟 豆豆',
+    ],
+  ] as const)(
+    '%s: the sheet says who is in the book, the edit view too',
+    async (_, others, line) => {
+      const book = await createSiblingBook(t, others);
+      await loadStores();
+      renderApp([{ name: 'Home' }, { name: 'Generation', params: { bookId: book.id, fresh: true } }]);
+      const sheet = await screen.findByTestId('gate-sheet', {}, LONG);
+      expect(await within(sheet).findByText(line)).toBeOnTheScreen();
+      fireEvent.press(within(sheet).getByText('编辑'));
+      expect(within(sheet).getByTestId('story-editor')).toBeOnTheScreen();
+      expect(within(sheet).getByText(line)).toBeOnTheScreen();
+      fireEvent.press(within(sheet).getByText('取消生成'));
+      fireEvent.press(await screen.findByText('确认取消'));
+      await untilRunEnds(book.id);
+    },
+    30_000,
+  );
+
+  it('made and confirmed, the book shows its own title on the sister’s shelf too', async () => {
+    const book = await createSiblingBook(t, [{ nickname: '米粒', gender: 'girl', relation: '妹妹' }]);
+    const sister = (await listBookCostars(book.id))[0]!.babyId;
+    await setSetting('active_baby_id', sister);
+    await loadStores();
+    const app = renderApp([
+      { name: 'Home' },
+      { name: 'Generation', params: { bookId: book.id, fresh: true } },
+    ]);
+    const sheet = await screen.findByTestId('gate-sheet', {}, LONG);
+    fireEvent.press(within(sheet).getByText('满意，继续'));
+    fireEvent.press(await screen.findByText('确认绘本', {}, LONG));
+    fireEvent.press(await screen.findByText('确认'));
+    await waitFor(() => expect(stackNames(app.navigation)).toEqual(['Home', 'Reader']));
+    act(() => app.navigation.goBack());
+    expect(await screen.findByText('米粒的书架')).toBeOnTheScreen();
+    expect(await screen.findByText('小宝和米粒和小鸽子')).toBeOnTheScreen();
+    await untilRunEnds(book.id);
+  }, 30_000);
+
+  it('a book of one child names no one', async () => {
+    await toGate('一个人的故事');
+    expect(within(screen.getByTestId('gate-sheet')).getByText('一个人的故事')).toBeOnTheScreen();
+    expect(screen.queryByTestId('gate-cast')).toBeNull();
   }, 30_000);
 });
 

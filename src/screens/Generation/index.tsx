@@ -345,6 +345,7 @@ export function GenerationScreen({ navigation, route }: ScreenProps<'Generation'
 
       <GateApprovalSheet
         visible={gen.gate?.kind === 'story' && story !== null}
+        bookId={bookId}
         title="故事预览"
         onApprove={approve}
         onRegenerate={pressRewrite}

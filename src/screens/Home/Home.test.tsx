@@ -523,3 +523,32 @@ test('a failed export shows "操作失败" with words, the raw text behind "详�
   fireEvent.press(screen.getByTestId('book-menu-backdrop'));
   expect(screen.queryByTestId('book-menu')).toBeNull();
 });
+
+test('a book of two children stands on the shelf of each, whichever is chosen', async () => {
+  const [big, small] = [await addBaby('小宝'), await addBaby('米粒')];
+  const shared = await createBook(
+    {
+      babyId: big.id,
+      title: '一起去海边',
+      synopsis: null,
+      style: 'watercolor',
+      pageCount: 2,
+      ageRange: '3-5',
+      sourcePhotoPath: '',
+      sourceDescription: '海边',
+      relation: '哥哥',
+    },
+    [{ babyId: small.id, relation: '妹妹', photoPath: '' }],
+  );
+  await updateBookStatus(shared.id, 'completed');
+  await addBook(big.id, '小宝自己的书', 'completed');
+  await setSetting('active_baby_id', small.id);
+  renderApp();
+  expect(await screen.findByText('一起去海边')).toBeTruthy();
+  expect(screen.queryByText('小宝自己的书')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('切换宝宝'));
+  fireEvent.press(within(screen.getByTestId('baby-picker')).getByLabelText('小宝'));
+  expect(await screen.findByText('小宝自己的书')).toBeTruthy();
+  expect(screen.getByText('一起去海边')).toBeTruthy();
+});
