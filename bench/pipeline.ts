@@ -2,7 +2,8 @@
 // narration taking L ms and 3 pages in flight, the phase should take close to
 // ⌈10/3⌉·L, and the scheduler should start the next page as soon as one ends.
 // With the likeness check on, a page's picture is followed by its check (one
-// more request of L, the narration made meanwhile): the ideal is ⌈10/3⌉·2L.
+// more request of L, the narration made meanwhile): the ideal is ⌈10/3⌉·2L. A book
+// of three brothers and sisters is measured the same way.
 // One stand-in serves the whole process and a warm-up book is discarded first,
 // so connection and code set-up of a cold process are not counted.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,7 +24,9 @@ import {
   openDatabase,
   runMigrations,
   saveBookSourcePhoto,
+  saveCostarPhoto,
   setSetting,
+  updateCostarFeatures,
 } from '../src/store';
 
 import { runWhenEntry } from './run';
@@ -33,16 +36,19 @@ const PAGES = 10;
 const WAVES = Math.ceil(PAGES / CONCURRENCY);
 const WARM_UP_LATENCY_MS = 300;
 // The ratio is held to its target only at 1000 ms; at 300 ms it is shown for context.
-const RUNS: { ms: number; check: boolean; ratioTarget: number | null }[] = [
-  { ms: 300, check: false, ratioTarget: null },
-  { ms: 1000, check: false, ratioTarget: 1.06 },
-  { ms: 1000, check: true, ratioTarget: 1.06 },
+// `children`: 3 makes a book of three brothers and sisters (their references ride in the same requests).
+const RUNS: { ms: number; check: boolean; children: 1 | 3; ratioTarget: number | null }[] = [
+  { ms: 300, check: false, children: 1, ratioTarget: null },
+  { ms: 1000, check: false, children: 1, ratioTarget: 1.06 },
+  { ms: 1000, check: true, children: 1, ratioTarget: 1.06 },
+  { ms: 1000, check: true, children: 3, ratioTarget: 1.06 },
 ];
 const GAP_TARGET_MS = 1;
 
 interface Figure {
   latencyMs: number;
   check: boolean;
+  children: number;
   /** Requests of the page phase, from the stand-in's log. */
   requests: { pictures: number; checks: number };
   /** The ideal page phase: ⌈N/3⌉ waves of one page's serial requests. */
@@ -57,6 +63,8 @@ interface Bench {
   dir: string;
   standin: StandinThread;
   babyId: string;
+  /** Two more children, for the book of three. */
+  siblingIds: string[];
   picked: string;
   /** performance.now() of each "starting page n" log line of the current run. */
   starts: Map<number, number>;
@@ -85,29 +93,53 @@ async function setUp(): Promise<Bench> {
     birthday: null,
     photoPath: '',
   });
+  const siblingIds: string[] = [];
+  for (const name of ['豆豆', '乐乐'])
+    siblingIds.push(
+      (await createBaby({ name, nickname: null, gender: 'boy', birthday: null, photoPath: '' })).id,
+    );
   const picked = path.join(dir, 'picked.jpg');
   writeFileSync(picked, Buffer.from('bench photo bytes'));
-  return { dir, standin, babyId: baby.id, picked, starts };
+  return { dir, standin, babyId: baby.id, siblingIds, picked, starts };
 }
 
-async function measure(bench: Bench, latencyMs: number, check: boolean): Promise<Figure> {
+async function measure(bench: Bench, latencyMs: number, check: boolean, children = 1): Promise<Figure> {
   const { standin, starts } = bench;
   await standin.setLatency(0);
   await setSetting('likeness_check', check ? '1' : '0');
   starts.clear();
   const before = await standin.counts();
   const id = newId();
-  const book = await createBook({
-    id,
-    babyId: bench.babyId,
-    title: '生成中…',
-    synopsis: '圆圆的脸蛋，眉毛细软，眼睛又大又圆，双眼皮，鼻头小巧，嘴唇薄厚适中，肤色白皙。',
-    style: 'watercolor',
-    pageCount: 0,
-    ageRange: '6-8', // the stand-in writes 10 pages for this age range
-    sourcePhotoPath: await saveBookSourcePhoto(id, bench.picked),
-    sourceDescription: '和小鸽子交朋友',
-  });
+  // Features already known, as after the first run: the page phase is what is measured.
+  const costars = [];
+  for (const [i, babyId] of bench.siblingIds.slice(0, children - 1).entries()) {
+    costars.push({
+      babyId,
+      relation: i === 0 ? '弟弟' : '妹妹',
+      photoPath: await saveCostarPhoto(id, babyId, bench.picked),
+    });
+  }
+  const book = await createBook(
+    {
+      id,
+      babyId: bench.babyId,
+      title: '生成中…',
+      synopsis: '圆圆的脸蛋，眉毛细软，眼睛又大又圆，双眼皮，鼻头小巧，嘴唇薄厚适中，肤色白皙。',
+      style: 'watercolor',
+      pageCount: 0,
+      ageRange: '6-8', // the stand-in writes 10 pages for this age range
+      sourcePhotoPath: await saveBookSourcePhoto(id, bench.picked),
+      sourceDescription: '和小鸽子交朋友',
+      relation: children > 1 ? '姐姐' : null,
+    },
+    costars,
+  );
+  for (const c of costars)
+    await updateCostarFeatures(
+      id,
+      c.babyId,
+      '圆脸，大眼睛，双眼皮，鼻头小巧，嘴唇薄厚适中，肤色白皙，左脸颊有一颗小痣。',
+    );
 
   let started = 0;
   let ended = 0;
@@ -154,7 +186,17 @@ async function measure(bench: Bench, latencyMs: number, check: boolean): Promise
   const requests = { pictures: after.pictures - before.pictures, checks: after.checks - before.checks };
   const wallMs = ended - started;
   const idealMs = WAVES * pageMs;
-  return { latencyMs, check, requests, idealMs, wallMs, ratio: wallMs / idealMs, overPerWave, largestGapMs };
+  return {
+    latencyMs,
+    check,
+    children,
+    requests,
+    idealMs,
+    wallMs,
+    ratio: wallMs / idealMs,
+    overPerWave,
+    largestGapMs,
+  };
 }
 
 async function main(): Promise<number> {
@@ -162,7 +204,7 @@ async function main(): Promise<number> {
   const figures: Figure[] = [];
   try {
     await measure(bench, WARM_UP_LATENCY_MS, true); // discarded: warms code paths and connections
-    for (const { ms, check } of RUNS) figures.push(await measure(bench, ms, check));
+    for (const { ms, check, children } of RUNS) figures.push(await measure(bench, ms, check, children));
   } finally {
     await closeDatabase();
     await bench.standin.close();
@@ -181,7 +223,7 @@ async function main(): Promise<number> {
   ];
   for (const [i, f] of figures.entries()) {
     const target = RUNS[i]!.ratioTarget;
-    const name = `L=${f.latencyMs} ms${f.check ? ' with the check' : ''}`;
+    const name = `L=${f.latencyMs} ms${f.check ? ' with the check' : ''}${f.children > 1 ? `, ${f.children} children` : ''}`;
     const ratioText =
       target === null
         ? `${f.ratio.toFixed(3)} (no target)`
@@ -198,7 +240,7 @@ async function main(): Promise<number> {
   const items = figures
     .map(
       (f) =>
-        `L=${f.latencyMs}${f.check ? ' checked' : ''}: ratio ${f.ratio.toFixed(3)} gap ${f.largestGapMs.toFixed(2)}ms`,
+        `L=${f.latencyMs}${f.check ? ' checked' : ''}${f.children > 1 ? ` ${f.children} children` : ''}: ratio ${f.ratio.toFixed(3)} gap ${f.largestGapMs.toFixed(2)}ms`,
     )
     .join('; ');
   lines.push(
