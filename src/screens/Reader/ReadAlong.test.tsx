@@ -281,10 +281,11 @@ test.each([
 
 test('the highlight costs at most one commit per character, however often it looks', async () => {
   const seeded = await seedBook({ stored: true });
+  // The page and its player load on real time (files, the database); only the looks are on the fake clock.
+  await openReader(seeded.bookId);
+  const narration = await player(seeded.audioPath);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   try {
-    await openReader(seeded.bookId);
-    const narration = await player(seeded.audioPath);
     fireEvent.press(screen.getByLabelText('播放'));
     expect(narration.state).toBe('playing');
     await act(() => jest.advanceTimersByTimeAsync(500));
