@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openBrowser, type BrowserSession } from '../tools/browser';
+import { isLikenessCheck } from '../tools/standin';
 
 import {
   addBaby,
@@ -292,7 +293,10 @@ test('a reload in the middle of the pages leaves the book interrupted; 继续生
   await waitForEveryPage(page, total);
   expect(await page.getByText('⏸ 上次生成被中断', { exact: false }).count()).toBe(0);
   expect(await page.getByTestId('gate-sheet').count()).toBe(0);
-  expect(preview.standin.requests.filter((r) => r.service === 'chat')).toHaveLength(0);
+  // No story and no features asked again; the pages made get their likeness checks.
+  const chats = preview.standin.requests.filter((r) => r.service === 'chat');
+  expect(chats.filter((r) => !isLikenessCheck(r))).toHaveLength(0);
+  expect(chats).toHaveLength(total - 3);
   expect(imageRequests(preview.standin)).toHaveLength(total - 3);
   expect(preview.standin.requests.filter((r) => r.service === 'tts')).toHaveLength(total - 3);
   for (const text of story.texts) await page.getByText(text, { exact: true }).first().waitFor();

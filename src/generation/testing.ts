@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { startStandin, type RecordedRequest, type Standin } from '../../tools/standin';
+import { startStandin, type Standin } from '../../tools/standin';
 import { silentMp3 } from '../../tools/standin/mp3';
 import { drawPromptPicture } from '../../tools/standin/png';
 import { saveApiKey, saveProviderKey, saveTtsApiKey, setSelection } from '../config';
@@ -58,9 +58,7 @@ export function setUpGenerationTest(options: Pick<TestPlatformOptions, 'override
   });
 }
 
-/** A likeness check of a drawn page, as the stand-in's log has it. */
-export const isLikenessCheck = (rec: RecordedRequest) =>
-  rec.service === 'chat' && JSON.stringify(rec.body).includes('【长相检查】');
+export { isLikenessCheck } from '../../tools/standin';
 
 export const PHOTO_BASE64 = Buffer.from('not really a jpeg, but bytes all the same').toString('base64');
 

@@ -2,9 +2,9 @@
 // answers and faults, as JSON or server-sent events.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { defaultChatAnswer, hasImage, userText, VISION_REFUSAL } from './answers';
+import { defaultChatAnswer, userText, VISION_REFUSAL } from './answers';
 import { chunkPayload, created, httpFault, modelOf, sendJson, SSE_HEADERS, sseData, write } from './http';
-import { isLikenessQuestion } from './likeness';
+import { isLikenessCheck } from './likeness';
 import type { ChatStep, RecordedRequest, ServiceContext } from './types';
 
 interface Answer {
@@ -106,7 +106,7 @@ export async function handleChat(
     res.end();
     return;
   }
-  if (!step && hasImage(rec.body) && isLikenessQuestion(userText(rec.body))) {
+  if (!step && isLikenessCheck(rec)) {
     const reply = ctx.likeness.answer(userText(rec.body));
     if ('status' in reply) {
       sendJson(res, reply.status, reply.body);

@@ -81,9 +81,8 @@ import { PROVIDER_IDS } from '../../src/config';
 import { handleChat } from './chat';
 import { CONTROL_PREFIX, handleControl } from './control';
 import { bearer, headerMap, parseMaybeJson, providerError, readBody, sendJson } from './http';
-import { hasImage, userText } from './answers';
 import { handleImage } from './images';
-import { isLikenessQuestion, LikenessScript } from './likeness';
+import { isLikenessCheck, LikenessScript } from './likeness';
 import { handleModels } from './models';
 import { refusalFor } from './refusals';
 import { attachSpeech, TTS_PATH } from './speech';
@@ -111,7 +110,7 @@ export type {
 } from './types';
 
 export { SCENARIOS, tryFailure } from './control';
-export { FAILED_REASON, type LikenessRule, type LikenessVerdict } from './likeness';
+export { FAILED_REASON, isLikenessCheck, type LikenessRule, type LikenessVerdict } from './likeness';
 
 // Every provider of the app's catalog is pointed at the stand-in.
 export const STANDIN_PROVIDER_IDS = PROVIDER_IDS;
@@ -243,8 +242,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         return;
       }
       // Likeness checks follow their own per-page script, so they never take a step meant for a story.
-      const checking = service === 'chat' && hasImage(rec.body) && isLikenessQuestion(userText(rec.body));
-      const step = checking ? undefined : ctx.nextStep(service);
+      const step = isLikenessCheck(rec) ? undefined : ctx.nextStep(service);
       await ctx.applyLatency(step);
       if (closed) return;
       if (!rec.apiKey && step?.kind !== 'error') {

@@ -2,6 +2,7 @@
 // show the child of the photo?"). Pages are checked three at a time, so answers
 // are scripted per page, by a piece of the question's text (the stand-in's own
 // scene descriptions name the page: "第3个瞬间"), not by arrival order.
+import { hasImage, userText } from './answers';
 import { providerError } from './http';
 
 export type LikenessVerdict = 'pass' | 'failOnce' | 'failAlways' | 'garbage' | 'swapped' | 'error';
@@ -26,6 +27,11 @@ export const GARBAGE_ANSWER = '这一页画得真可爱！小朋友笑得很开�
 
 export function isLikenessQuestion(text: string): boolean {
   return text.includes(LIKENESS_MARK);
+}
+
+/** A likeness check, as the request log has it: a picture question marked as one. */
+export function isLikenessCheck(rec: { service: string; body: unknown }): boolean {
+  return rec.service === 'chat' && hasImage(rec.body) && isLikenessQuestion(userText(rec.body));
 }
 
 /** How many children the question lists: one photo each, 图2 onwards. */

@@ -4,8 +4,7 @@
 import * as path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { hasImage, userText } from './answers';
-import { isLikenessQuestion } from './likeness';
+import { isLikenessCheck } from './likeness';
 
 import { startStandin, type StandinOptions } from './index';
 
@@ -79,9 +78,7 @@ if (!isMainThread && parentPort) {
         const { requests } = standin;
         value = {
           pictures: requests.filter((r) => r.service === 'image').length,
-          checks: requests.filter(
-            (r) => r.service === 'chat' && hasImage(r.body) && isLikenessQuestion(userText(r.body)),
-          ).length,
+          checks: requests.filter(isLikenessCheck).length,
         };
       } else await standin.close();
       port.postMessage({ done: command.id, value });
