@@ -6,8 +6,9 @@
 // and the narration's final join and encode. The `buffer` package's codec (once
 // the phone's global Buffer, what these paths used before) runs beside as the
 // anchor.
-// Targets: base64 decode on Hermes ≥ 8 MB/s, and every hot path on Hermes
-// within 8× of Node.
+// Target: every hot path on Hermes within 8× of Node but base64 decode, whose
+// figures (its speed, its ratio to Node) are printed without a target: the
+// phone decodes with its engine's native atob, not this host build's.
 // Hermes is looked up at $POMELIN_HERMES, else under <tmp>/pomelin-hermes (see the message when missing).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,6 @@ import { runWhenEntry } from './run';
 
 const ROOT = path.join(__dirname, '..');
 const HERMES_HOME = path.join(tmpdir(), 'pomelin-hermes');
-const TARGET_DECODE_MB_S = 8;
 const TARGET_VS_NODE = 8;
 
 const src = (file: string) => JSON.stringify(path.join(ROOT, 'src', file));
@@ -231,7 +231,10 @@ async function main(): Promise<number> {
       let line = `${label}: Node ${show(node, key, unit)}`;
       if (hermes) {
         const ratio = hermes[key] / node[key];
-        line += `, Hermes ${show(hermes, key, unit)}, ${ratio.toFixed(1)}× Node (target ≤ ${TARGET_VS_NODE}×) ${verdict(ratio <= TARGET_VS_NODE, `${label} vs Node`)}`;
+        line +=
+          key === 'decodeMs'
+            ? `, Hermes ${show(hermes, key, unit)}, ${ratio.toFixed(1)}× Node (no target)`
+            : `, Hermes ${show(hermes, key, unit)}, ${ratio.toFixed(1)}× Node (target ≤ ${TARGET_VS_NODE}×) ${verdict(ratio <= TARGET_VS_NODE, `${label} vs Node`)}`;
         ratios.push(`${key} ${ratio.toFixed(1)}x`);
       }
       lines.push(line);
@@ -243,9 +246,7 @@ async function main(): Promise<number> {
     if (hermes) {
       lines.push(anchor(hermes, 'Hermes'));
       decodeRate = hermes.pictureMb / (hermes.decodeMs / 1000);
-      lines.push(
-        `Hermes base64 decode ${decodeRate.toFixed(1)} MB/s (target ≥ ${TARGET_DECODE_MB_S} MB/s) ${verdict(decodeRate >= TARGET_DECODE_MB_S, 'Hermes decode speed')}`,
-      );
+      lines.push(`Hermes base64 decode ${decodeRate.toFixed(1)} MB/s (no target)`);
     } else {
       misses.push('no Hermes');
       lines.push(

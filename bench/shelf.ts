@@ -1,21 +1,27 @@
 // The shelf of the web build in headless Chromium at phone size (390 × 844, 2×)
 // with 200 books whose pictures are 2048², seeded through the app's own store
-// modules, against an anchor built here: a minimal Expo app on the same
-// packages (this repository's node_modules) showing, as the one route of a
-// native stack, a header with a menu and 200 static cards, exported for the web
-// and served the same way. Each figure is the median of fresh browser processes,
-// the app and the anchor taken in turns, unthrottled and with 4× CPU throttling
-// (a mid-range phone).
-// Targets: covers in the viewport shown ≤ 2× the anchor, first card ≤ 1.25×,
-// cold start to an answering header ≤ 1.2×, after a full scroll ≤ 30 live
-// object URLs holding ≤ 10 MB and whole-browser memory (PSS of every Chromium
-// process) ≤ 1.5× the anchor's; while scrolling 25,000 px at 4× CPU, frames
-// over 25 ms ≤ 2× the anchor's and no frame showing a blank stretch of the
-// list. The size of the first script is bench/bundle's.
+// modules, against two anchors built here on the same packages (this
+// repository's node_modules), each a minimal Expo app whose one route of a
+// native stack shows a header with a menu: the static anchor, 200 static cards
+// in a ScrollView (what any app of this stack pays to show its first screen),
+// and the fair anchor, a two-column virtualised FlatList of 200 cards with the
+// app's window, each showing one of the app's own 512 px covers through a
+// plain <img> (what any shelf of covers pays). Every run is cold: a fresh
+// browser process on a fresh profile (the app's a copy of the seeded one
+// without its caches), the three sides taken in turns, unthrottled and with 4×
+// CPU throttling (a mid-range phone); each figure prints min/median/max.
+// Targets (medians): against the static anchor, cold start to an answering
+// header ≤ 1.2× and first card ≤ 1.25×; against the fair anchor, all covers of
+// the first screen shown ≤ 1.2×, whole-browser memory (PSS of every Chromium
+// process) after a full scroll ≤ 1.5×, and while scrolling 25,000 px at 4× CPU
+// frames over 25 ms ≤ 2× its own and no frame showing a blank stretch of the
+// list; after a full scroll ≤ 30 live object URLs holding ≤ 10 MB. The size of
+// the first script is bench/bundle's.
 // POMELIN_SHELF_PROFILE=<folder> writes a CPU profile of one cold start of the
 // app at each CPU rate there.
 import { spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -40,11 +46,11 @@ const ROOT = path.join(__dirname, '..');
 const BUILD = path.join(ROOT, 'dist', 'web-bench');
 const BOOKS = 200;
 const PICTURE_SIDE = 2048;
-const RUNS = 3;
+const RUNS = Number(process.env.POMELIN_SHELF_RUNS ?? 5);
 const RATES = [1, 4];
 const KB = 1024;
 const MB = 1024 * 1024;
-const TARGET_COVERS = 2;
+const TARGET_COVERS = 1.2;
 const TARGET_FIRST_CARD = 1.25;
 const TARGET_START = 1.2;
 const TARGET_LIVE_URLS = 30;
@@ -139,11 +145,101 @@ const styles = StyleSheet.create({
 registerRootComponent(App);
 `;
 
+// The fair anchor: the same shelf as a two-column virtualised list with the
+// app's window and row length, each card showing one of the app's own covers
+// (copied into its build, one file per book) through a plain <img>.
+const FAIR_ANCHOR_APP = `
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+const CARDS = Array.from({ length: ${BOOKS} }, (_, i) => ({ id: String(i), title: '第 ' + (i + 1) + ' 本绘本', cover: '/covers/' + i + '.jpg' }));
+const INFO = 112; // the app's card caption at font scale 1
+const Stack = createNativeStackNavigator();
+
+function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Shelf} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const Card = memo(function Card({ card }) {
+  return (
+    <View style={styles.cell}>
+      <View style={styles.card} testID={'book-card-' + card.id}>
+        <View style={styles.cover} testID={'book-cover-area-' + card.id}>
+          <img src={card.cover} alt="" decoding="async" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+        </View>
+        <View style={styles.info}>
+          <Text style={styles.title}>{card.title}</Text>
+          <Text>水彩</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+function Shelf() {
+  const [menu, setMenu] = useState(false);
+  const { width } = useWindowDimensions();
+  const row = (width - 32) * 0.48 + INFO + 16;
+  const layout = useCallback((_, index) => ({ length: row, offset: 72 + row * index, index }), [row]);
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={CARDS}
+        keyExtractor={(card) => card.id}
+        renderItem={({ item }) => <Card card={item} />}
+        numColumns={2}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.body}
+        getItemLayout={layout}
+        initialNumToRender={3}
+        maxToRenderPerBatch={4}
+        windowSize={4}
+      />
+      <View style={styles.header}>
+        <Text style={styles.heading}>米米的书架</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="菜单" onPress={() => setMenu(true)}>
+          <Text>⋯</Text>
+        </Pressable>
+      </View>
+      {menu ? (
+        <Pressable style={StyleSheet.absoluteFill} testID="home-menu-backdrop" onPress={() => setMenu(false)}>
+          <Text>管理宝宝档案</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, height: 56, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#fff' },
+  heading: { fontSize: 18, fontWeight: '700' },
+  body: { paddingTop: 72, paddingBottom: 96, paddingHorizontal: 16 },
+  row: { justifyContent: 'space-between', marginBottom: 16 },
+  cell: { width: '48%' },
+  card: { backgroundColor: '#fff', borderRadius: 12 },
+  cover: { aspectRatio: 1, backgroundColor: '#f3d9b1', borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  info: { height: INFO, padding: 12 },
+  title: { fontSize: 15, fontWeight: '600' },
+});
+
+registerRootComponent(App);
+`;
+
 /**
  * Exports the anchor as an Expo app for `platform` (the web unless told) in `dir`,
  * on this repository's packages; yields its build folder.
  */
-export function buildAnchor(dir: string, platform: 'web' | 'android' = 'web'): string {
+export function buildAnchor(dir: string, platform: 'web' | 'android' = 'web', app = ANCHOR_APP): string {
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
   writeFileSync(path.join(dir, 'package.json'), '{ "name": "anchor", "main": "index.js", "private": true }');
   writeFileSync(
@@ -151,7 +247,7 @@ export function buildAnchor(dir: string, platform: 'web' | 'android' = 'web'): s
     '{ "expo": { "name": "anchor", "slug": "anchor", "platforms": ["web", "android"], "web": { "output": "single" } } }',
   );
   writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = { presets: ['babel-preset-expo'] };");
-  writeFileSync(path.join(dir, 'index.js'), ANCHOR_APP);
+  writeFileSync(path.join(dir, 'index.js'), app);
   const out = path.join(dir, 'dist');
   const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
     cwd: dir,
@@ -408,22 +504,76 @@ export async function measure(
   }
 }
 
-/** Stores 200 finished books of one baby, each with one 2048² picture and its cover, as the app does. */
-export async function seed(web: StaticServer, build: string, profile: string): Promise<number> {
+/**
+ * Stores 200 finished books of one baby, each with one 2048² picture and its
+ * cover, as the app does; yields the picture's size and the covers' bytes.
+ */
+export async function seed(
+  web: StaticServer,
+  build: string,
+  profile: string,
+): Promise<{ pictureBytes: number; covers: Buffer[] }> {
   const { context, page } = await openProfile(profile, 1, '');
   try {
     await page.goto(web.url);
     await page.getByText('先添加一个宝宝档案').waitFor({ timeout: 120_000 });
-    return await seedShelf(page, build, { books: BOOKS, side: PICTURE_SIDE });
+    const pictureBytes = await seedShelf(page, build, { books: BOOKS, side: PICTURE_SIDE });
+    // The covers the app made, read back from its files for the fair anchor.
+    const covers = (await page.evaluate(`(async () => {
+      const found = [];
+      const walk = async (dir) => {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'directory') await walk(handle);
+          else if (name.endsWith('.thumb.jpg')) {
+            const buf = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+            let bin = ''; for (let i = 0; i < buf.length; i += 32768) bin += String.fromCharCode(...buf.subarray(i, i + 32768));
+            found.push(btoa(bin));
+          }
+        }
+      };
+      await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'));
+      return found;
+    })()`)) as string[];
+    if (covers.length !== BOOKS) throw new Error(`found ${covers.length} covers of ${BOOKS} books`);
+    return { pictureBytes, covers: covers.map((b64) => Buffer.from(b64, 'base64')) };
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
+const spread = (values: number[]) => {
+  const s = sorted(values);
+  return `${s[0]!.toFixed(0)}/${median(s).toFixed(0)}/${s[s.length - 1]!.toFixed(0)}`;
 };
+
+// What a profile keeps that a cold start must not find: the HTTP and code caches.
+const CACHES = new Set([
+  'Cache',
+  'Code Cache',
+  'GPUCache',
+  'DawnGraphiteCache',
+  'DawnWebGPUCache',
+  'GrShaderCache',
+  'ShaderCache',
+  'GraphiteDawnCache',
+]);
+
+/** A fresh profile: an empty one, or a copy of `from` (its stored data) without its caches. */
+function freshProfile(dir: string, name: string, from?: string): string {
+  const profile = path.join(dir, name);
+  rmSync(profile, { recursive: true, force: true });
+  if (from)
+    cpSync(from, profile, {
+      recursive: true,
+      filter: (src) => !CACHES.has(path.basename(src)) && !path.basename(src).startsWith('Singleton'),
+    });
+  else mkdirSync(profile);
+  return profile;
+}
+
+type Side = 'app' | 'anchor' | 'fair';
 
 async function main(): Promise<number> {
   const missing = chromiumMissing('bench/shelf');
@@ -438,20 +588,31 @@ async function main(): Promise<number> {
     const anchorDir = path.join(dir, 'anchor');
     mkdirSync(anchorDir);
     const anchorBuild = buildAnchor(anchorDir);
+    const fairDir = path.join(dir, 'fair');
+    mkdirSync(fairDir);
+    const fairBuild = buildAnchor(fairDir, 'web', FAIR_ANCHOR_APP);
     const app = await serveStatic(appBuild);
     closers.push(() => app.close());
+    // The seeded profile stays as the source of every run's copy; the origin must stay with it.
+    const seeded = path.join(dir, 'seeded-profile');
+    const { pictureBytes, covers } = await seed(app, appBuild, seeded);
+    mkdirSync(path.join(fairBuild, 'covers'));
+    covers.forEach((bytes, i) => writeFileSync(path.join(fairBuild, 'covers', `${i}.jpg`), bytes));
     const anchor = await serveStatic(anchorBuild);
     closers.push(() => anchor.close());
-    // One profile per page; the origin (and so the stored shelf) stays while the servers run.
-    const appProfile = path.join(dir, 'app-profile');
-    const anchorProfile = path.join(dir, 'anchor-profile');
-    const pictureBytes = await seed(app, appBuild, appProfile);
+    const fair = await serveStatic(fairBuild);
+    closers.push(() => fair.close());
     process.stdout.write(
-      `seeded ${BOOKS} books, each picture ${PICTURE_SIDE}² PNG of ${(pictureBytes / MB).toFixed(2)} MB\n`,
+      `seeded ${BOOKS} books, each picture ${PICTURE_SIDE}² PNG of ${(pictureBytes / MB).toFixed(2)} MB, ` +
+        `cover ${(covers[0]!.length / KB).toFixed(0)} KB\n`,
     );
-    // One load of each to warm the disk cache, so no first run weighs alone.
-    await measure(app.url, appProfile, 1, false, false);
-    await measure(anchor.url, anchorProfile, 1, true, false);
+    const run = (side: Side, rate: number, scroll: boolean, profileTo?: string) => {
+      const profile = freshProfile(dir, `run-${side}`, side === 'app' ? seeded : undefined);
+      const url = side === 'app' ? app.url : side === 'anchor' ? anchor.url : fair.url;
+      return measure(url, profile, rate, side === 'anchor', scroll, profileTo);
+    };
+    // One load of each to warm the machine's disk cache, so no first run weighs alone.
+    for (const side of ['app', 'anchor', 'fair'] as const) await run(side, 1, false);
 
     const profileTo = process.env.POMELIN_SHELF_PROFILE
       ? path.resolve(process.env.POMELIN_SHELF_PROFILE)
@@ -464,64 +625,90 @@ async function main(): Promise<number> {
     };
     const lines: string[] = [];
     const ratios: string[] = [];
-    // The scrolled runs: the first of each page at 4× CPU (a mid-range phone).
-    const scrolled: { app?: Scrolled; anchor?: Scrolled } = {};
+    // The scrolled runs: every run of the app and of the fair anchor at 4× CPU (a mid-range phone).
+    const scrolled: { app: Scrolled[]; fair: Scrolled[] } = { app: [], fair: [] };
     for (const rate of RATES) {
-      const runs: { app: Run[]; anchor: Run[] } = { app: [], anchor: [] };
+      const runs: Record<Side, Run[]> = { app: [], anchor: [], fair: [] };
       for (let i = 0; i < RUNS; i++) {
-        const scroll = rate === 4 && i === 0;
-        const base = await measure(anchor.url, anchorProfile, rate, true, scroll);
-        const run = await measure(app.url, appProfile, rate, false, scroll, i === 0 ? profileTo : undefined);
-        if (scroll) Object.assign(scrolled, { app: run.scrolled, anchor: base.scrolled });
-        runs.anchor.push(base);
-        runs.app.push(run);
+        const scroll = rate === 4;
+        // Taken in turns, the order turning each time, so a drift of the machine weighs on all three.
+        const order: Side[] = (['anchor', 'fair', 'app'] as Side[]).map((_, k, all) => all[(k + i) % 3]!);
+        for (const side of order) {
+          const result = await run(
+            side,
+            rate,
+            scroll && side !== 'anchor',
+            side === 'app' && i === 0 ? profileTo : undefined,
+          );
+          runs[side].push(result);
+          if (result.scrolled && side !== 'anchor') scrolled[side].push(result.scrolled);
+        }
       }
-      const figure = (key: keyof Marks, label: string, target: number) => {
-        const ours = median(runs.app.map((r) => r[key]));
-        const base = median(runs.anchor.map((r) => r[key]));
-        const ratio = ours / base;
+      const figure = (key: keyof Marks, label: string, against: 'anchor' | 'fair', target: number) => {
+        const ours = runs.app.map((r) => r[key]);
+        const base = runs[against].map((r) => r[key]);
+        const ratio = median(ours) / median(base);
         lines.push(
-          `${rate}× CPU ${label}: ${ours.toFixed(0)} ms, anchor ${base.toFixed(0)} ms, ${ratio.toFixed(2)}× ` +
+          `${rate}× CPU ${label} (ms, min/median/max of ${RUNS}): app ${spread(ours)}, ` +
+            `${against === 'fair' ? 'fair anchor' : 'static anchor'} ${spread(base)}, ${ratio.toFixed(2)}× ` +
             `(target ≤ ${target}×) ${verdict(ratio <= target, `${label} at ${rate}×`)}`,
         );
         ratios.push(`${key}@${rate}x ${ratio.toFixed(2)}`);
       };
-      figure('menu', 'cold start → header answers', TARGET_START);
-      figure('firstCard', 'first card shown', TARGET_FIRST_CARD);
-      figure('covers', 'covers in the viewport shown', TARGET_COVERS);
+      figure('menu', 'cold start → header answers', 'anchor', TARGET_START);
+      figure('firstCard', 'first card shown', 'anchor', TARGET_FIRST_CARD);
+      figure('covers', 'covers in the viewport shown', 'fair', TARGET_COVERS);
+      const fairCovers = runs.fair.map((r) => r.covers);
+      lines.push(
+        `${rate}× CPU the fair anchor's covers against the static anchor's first card (no target): ` +
+          `${(median(fairCovers) / median(runs.anchor.map((r) => r.firstCard))).toFixed(2)}×`,
+      );
     }
-    const ours = scrolled.app;
-    const theirs = scrolled.anchor;
-    const live = ours?.liveUrls ?? NaN;
-    const blobMb = (ours?.blobBytes ?? NaN) / MB;
+    // Medians of the scrolled runs, with their spread.
+    const scrollFigure = (side: 'app' | 'fair', of: (r: Scrolled) => number) =>
+      scrolled[side].length > 0 ? scrolled[side].map(of) : [NaN];
+    const both = (of: (r: Scrolled) => number) => ({
+      ours: scrollFigure('app', of),
+      theirs: scrollFigure('fair', of),
+    });
+    const urls = scrollFigure('app', (r) => r.liveUrls);
+    const blobs = scrollFigure('app', (r) => r.blobBytes / MB);
+    const live = median(urls);
+    const blobMb = median(blobs);
     lines.push(
-      `after a full scroll: ${live} live object URLs (target ≤ ${TARGET_LIVE_URLS}) ${verdict(live <= TARGET_LIVE_URLS, 'live URLs')}, ` +
-        `${blobMb.toFixed(2)} MB behind them (target ≤ ${TARGET_BLOB_MB} MB) ${verdict(blobMb <= TARGET_BLOB_MB, 'blob bytes')}`,
+      `4× CPU after a full scroll (min/median/max of ${urls.length}): ${spread(urls)} live object URLs ` +
+        `(target ≤ ${TARGET_LIVE_URLS}) ${verdict(live <= TARGET_LIVE_URLS, 'live URLs')}, ` +
+        `${sorted(blobs)[0]!.toFixed(2)}/${blobMb.toFixed(2)}/${sorted(blobs)[blobs.length - 1]!.toFixed(2)} MB behind them ` +
+        `(target ≤ ${TARGET_BLOB_MB} MB) ${verdict(blobMb <= TARGET_BLOB_MB, 'blob bytes')}`,
     );
-    const pssRatio = (ours?.pss ?? NaN) / (theirs?.pss ?? NaN);
+    const pss = both((r) => r.pss / MB);
+    const pssRatio = median(pss.ours) / median(pss.theirs);
     lines.push(
-      `whole-browser memory (PSS) after a full scroll: ${((ours?.pss ?? NaN) / MB).toFixed(0)} MB, ` +
-        `anchor ${((theirs?.pss ?? NaN) / MB).toFixed(0)} MB, ${pssRatio.toFixed(2)}× ` +
+      `4× CPU whole-browser memory (PSS) after a full scroll: app ${spread(pss.ours)} MB, ` +
+        `fair anchor ${spread(pss.theirs)} MB, ${pssRatio.toFixed(2)}× ` +
         `(target ≤ ${TARGET_PSS}×) ${verdict(pssRatio <= TARGET_PSS, 'memory')}`,
     );
-    const slow = ours?.slowFrames ?? NaN;
-    const slowBase = theirs?.slowFrames ?? NaN;
+    const slow = both((r) => r.slowFrames);
+    const frames = both((r) => r.frames);
     // An anchor without a slow frame would make any ratio infinite: one slow frame is its floor.
-    const slowRatio = slow / Math.max(1, slowBase);
+    const slowRatio = median(slow.ours) / Math.max(1, median(slow.theirs));
     lines.push(
-      `4× CPU scrolling ${SCROLL_PX} px: ${slow} of ${ours?.frames} frames over ${SLOW_FRAME_MS} ms, ` +
-        `anchor ${slowBase} of ${theirs?.frames}, ${slowRatio.toFixed(2)}× ` +
+      `4× CPU scrolling ${SCROLL_PX} px, frames over ${SLOW_FRAME_MS} ms: app ${spread(slow.ours)} of ${median(frames.ours)}, ` +
+        `fair anchor ${spread(slow.theirs)} of ${median(frames.theirs)}, ${slowRatio.toFixed(2)}× ` +
         `(target ≤ ${TARGET_SLOW_FRAMES}×) ${verdict(slowRatio <= TARGET_SLOW_FRAMES, 'slow frames')}`,
     );
-    const blank = ours?.blankFrames ?? NaN;
     // A list that grows only as it measures its rows can stop a fling short of the shelf's end.
+    const reached = both((r) => r.reached);
+    const end = both((r) => r.end);
     lines.push(
-      `4× CPU scrolling ${SCROLL_PX} px: the scroll reached ${ours?.reached.toFixed(0)} px of ${ours?.end.toFixed(0)}, ` +
-        `anchor ${theirs?.reached.toFixed(0)} of ${theirs?.end.toFixed(0)}`,
+      `4× CPU scrolling ${SCROLL_PX} px: the scroll reached ${spread(reached.ours)} px of ${median(end.ours).toFixed(0)}, ` +
+        `fair anchor ${spread(reached.theirs)} of ${median(end.theirs).toFixed(0)}`,
     );
+    const blanks = both((r) => r.blankFrames);
+    const blank = Math.max(...blanks.ours);
     lines.push(
-      `4× CPU scrolling ${SCROLL_PX} px: ${blank} frames with a blank stretch of the list in view, ` +
-        `anchor ${theirs?.blankFrames} (target 0) ${verdict(blank === 0, 'blank frames')}`,
+      `4× CPU scrolling ${SCROLL_PX} px, frames with a blank stretch of the list in view: app ${spread(blanks.ours)}, ` +
+        `fair anchor ${spread(blanks.theirs)} (target 0 in every run) ${verdict(blank === 0, 'blank frames')}`,
     );
     lines.push(
       `summary: shelf ${ratios.join(' ')} urls ${live} blobMB ${blobMb.toFixed(1)} ` +

@@ -48,7 +48,7 @@ export { generatePage } from './page';
 export type { PageRequest, PageResult } from './page';
 export { regeneratePage } from './regenerate';
 export type { RegenerateOptions } from './regenerate';
-export { useGenerationStore, useBookGen, useStoryStream, emptyBookGenState } from './progressStore';
+export { useGenerationStore, useBookGen, emptyBookGenState } from './progressStore';
 export type { BookGenState, GenerationPhase, GenerationStoreState, HydrateInput } from './progressStore';
 export { keepAliveDuring } from './keepAlive';
 export { CHECK_OFF_NOTE } from './likeness';

@@ -272,8 +272,3 @@ export const useGenerationStore = create<GenerationStoreState>()((set, get) => {
 export function useBookGen(bookId: string): BookGenState {
   return useGenerationStore((state) => state.books[bookId] ?? emptyBookGenState);
 }
-
-/** The book's story as far as it has streamed in, or null when none is streaming. */
-export function useStoryStream(bookId: string): PartialStory | null {
-  return useGenerationStore((state) => state.streams[bookId] ?? null);
-}

@@ -159,3 +159,30 @@ test('a rewritten or removed file: its views are told and keep their URL until t
     end: 0,
   });
 });
+
+test('the covers of a screen, asked for in one turn, all arrive in one turn: their views draw once', async () => {
+  const page = await open();
+  const turns = await run<number[]>(
+    page,
+    `
+    const COVERS = 8;
+    for (let i = 0; i < COVERS; i++) {
+      await fs.mkdirp(D + '/books/s' + i + '/pages');
+      await fs.writeBytes(D + '/books/s' + i + '/pages/1.thumb.jpg', new Uint8Array(20 * 1024).fill(i));
+    }
+    // A task counter: each message the page posts to itself is one more task.
+    let turn = 0, on = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { turn += 1; if (on) channel.port2.postMessage(0); };
+    channel.port2.postMessage(0);
+    const leases = Array.from({ length: COVERS }, (_, i) => acquire(D + '/books/s' + i + '/pages/1.thumb.jpg'));
+    const turns = await Promise.all(leases.map((lease) => lease.uri.then((uri) => (uri ? turn : -1))));
+    on = false;
+    for (const lease of leases) lease.release();
+    return turns;
+  `,
+  );
+  expect(turns).toHaveLength(8);
+  expect(turns.every((t) => t >= 0)).toBe(true);
+  expect(new Set(turns).size).toBe(1);
+});

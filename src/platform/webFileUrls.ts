@@ -92,9 +92,38 @@ onFileChange((changedPath) => {
   }
 });
 
-async function createUrl(path: string): Promise<string | null> {
-  const file = await storedFile(path);
-  return file ? URL.createObjectURL(file) : null;
+interface Asked {
+  path: string;
+  resolve: (url: string | null) => void;
+  reject: (reason: unknown) => void;
+}
+
+// URLs asked for in one turn (the covers of a screen, whose views mount in one
+// commit) are made together and arrive together: each stored file answers in a
+// task of its own, and views told one by one would draw once per file.
+let asked: Asked[] | null = null;
+
+async function makeAsked(batch: Asked[]): Promise<void> {
+  const files = await Promise.allSettled(batch.map((a) => storedFile(a.path)));
+  files.forEach((file, i) => {
+    const { resolve, reject } = batch[i]!;
+    if (file.status === 'rejected') reject(file.reason);
+    else resolve(file.value ? URL.createObjectURL(file.value) : null);
+  });
+}
+
+function createUrl(path: string): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    if (!asked) {
+      const batch: Asked[] = [];
+      asked = batch;
+      queueMicrotask(() => {
+        asked = null;
+        void makeAsked(batch);
+      });
+    }
+    asked.push({ path, resolve, reject });
+  });
 }
 
 function entryFor(path: string): Entry {

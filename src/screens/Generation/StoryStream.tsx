@@ -1,31 +1,70 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useStoryStream, type PartialStory } from '../../generation';
+import { useGenerationStore, type PartialStory } from '../../generation';
 import { getPlatform } from '../../platform';
 import { Button, colors, radius, spacing, Text } from '../../ui';
 
 /** From this many seconds of no new words the view says so and offers to stop. */
 export const QUIET_SECONDS = 10;
 
+const wordsIn = (partial: PartialStory | null) =>
+  partial ? (partial.title === undefined ? 0 : 1) + partial.pageTexts.length : 0;
+
+interface Shown {
+  partial: PartialStory | null;
+  /** When the view last drew. */
+  clock: number;
+  words: number;
+  /** When the view first drew its present words. */
+  wordsAt: number;
+}
+
 /**
- * Seconds since the view came up (the story was asked for then), and since
- * the last new words, ticking once a second.
+ * The streamed story as the view draws it, with the seconds since the view came
+ * up (the story was asked for then) and since the last new words. The view
+ * draws once a second, for its clock, and new pages wait for that tick instead
+ * of drawing the whole view once more between two ticks; only its appearing,
+ * its going and its first words draw at once.
  */
-function useWaited(partial: PartialStory | null) {
-  const now = () => getPlatform().now();
-  const [started] = useState(now);
-  const [clock, setClock] = useState(started);
-  const count = partial ? (partial.title === undefined ? 0 : 1) + partial.pageTexts.length : 0;
-  const [words, setWords] = useState({ count, at: started });
-  if (words.count !== count) setWords({ count, at: clock });
+function useShownStream(bookId: string) {
+  const [shown, setShown] = useState<Shown>(() => {
+    const now = getPlatform().now();
+    const partial = useGenerationStore.getState().streams[bookId] ?? null;
+    return { partial, clock: now, words: wordsIn(partial), wordsAt: now };
+  });
+  const [started] = useState(shown.clock);
   useEffect(() => {
-    const timer = setInterval(() => setClock(getPlatform().now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
+    const read = () => useGenerationStore.getState().streams[bookId] ?? null;
+    let drawn = shown.partial;
+    const draw = () => {
+      const partial = read();
+      drawn = partial;
+      const now = getPlatform().now();
+      setShown((last) => {
+        const words = wordsIn(partial);
+        return { partial, clock: now, words, wordsAt: words === last.words ? last.wordsAt : now };
+      });
+    };
+    const unsubscribe = useGenerationStore.subscribe((state) => {
+      const partial = state.streams[bookId] ?? null;
+      if (partial === drawn) return;
+      if (!partial || !drawn || wordsIn(drawn) === 0) draw();
+    });
+    // A change between the first drawing and this subscription.
+    if (read() !== drawn) draw();
+    const timer = setInterval(draw, 1000);
+    return () => {
+      unsubscribe();
+      clearInterval(timer);
+    };
+    // The first drawing's story is where the subscription starts from, once per book.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bookId]);
   return {
-    total: Math.floor((clock - started) / 1000),
-    quiet: Math.floor((clock - words.at) / 1000),
+    partial: shown.partial,
+    total: Math.floor((shown.clock - started) / 1000),
+    quiet: Math.floor((shown.clock - shown.wordsAt) / 1000),
   };
 }
 
@@ -47,8 +86,7 @@ export const StoryPage = memo(function StoryPage({ number, text }: { number: num
  * (a page once shown does not change).
  */
 export function StoryStream({ bookId, onStop }: { bookId: string; onStop?: (waited: number) => void }) {
-  const partial = useStoryStream(bookId);
-  const waited = useWaited(partial);
+  const { partial, ...waited } = useShownStream(bookId);
   if (!partial) return null;
   const quiet = waited.quiet >= QUIET_SECONDS;
   return (
