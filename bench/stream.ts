@@ -19,16 +19,7 @@ import * as path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  addBaby,
-  atGate,
-  enterArkAndSpeechKeys,
-  goBack,
-  openApp,
-  PHONE,
-  settingsFromCreate,
-  startBook,
-} from '../e2e/roadSteps';
+import { addBaby, atGate, keysFromCreate, openApp, PHONE, startBook } from '../e2e/roadSteps';
 import { startPreview, type Preview } from '../e2e/support';
 import { chromiumMissing, openBrowser, type BrowserSession } from '../tools/browser';
 import { serveStatic } from '../tools/serve';
@@ -292,9 +283,7 @@ async function appRun(s: Setting): Promise<{ ms: number; commits: number; second
     const page = await context.newPage();
     await openApp({ ...s.session, newPage: async () => page }, s.preview.web.url);
     await addBaby(page, { name: '王小米', nickname: '米粒' });
-    await settingsFromCreate(page, '火山方舟、豆包语音');
-    await enterArkAndSpeechKeys(page);
-    await goBack(page);
+    await keysFromCreate(page);
     await throttled(context, page, s.rate);
     await s.session.browser.startTracing(page, { categories: CATEGORIES });
     s.preview.standin.script('chat', { kind: 'answer', content: VISION_ANSWER }, STORY_STEP);

@@ -12,12 +12,10 @@ import {
   addBaby,
   atGate,
   confirmBook,
-  enterArkAndSpeechKeys,
-  goBack,
   imageRequests,
+  keysFromCreate,
   openApp,
   scriptStory,
-  settingsFromCreate,
   shortStory,
   shot,
   startBook,
@@ -56,9 +54,7 @@ test('words edited at the gate are read and spoken in the reader; a page gets ne
   const app = await openApp(browser, preview.web.url);
   const { page } = app;
   await addBaby(page, { name: '王小米', nickname: '米粒' });
-  await settingsFromCreate(page, '火山方舟、豆包语音');
-  await enterArkAndSpeechKeys(page);
-  await goBack(page);
+  await keysFromCreate(page);
   const story = shortStory('米粒', '米粒和小鸽子');
   scriptStory(preview.standin, story, true);
   await startBook(page, '米粒', '米粒去院子里喂小鸽子');

@@ -7,11 +7,9 @@ import { FAILED_REASON } from '../tools/standin';
 import {
   addBaby,
   atGate,
-  enterArkAndSpeechKeys,
-  goBack,
+  keysFromCreate,
   openApp,
   scriptStory,
-  settingsFromCreate,
   shortStory,
   startBook,
   waitForEveryPage,
@@ -37,9 +35,7 @@ test('a page that fails its likeness check twice reads "可能不太像" with "�
   const app = await openApp(browser, preview.web.url);
   const { page } = app;
   await addBaby(page, { name: '王小米', nickname: '米粒' });
-  await settingsFromCreate(page, '火山方舟、豆包语音');
-  await enterArkAndSpeechKeys(page);
-  await goBack(page);
+  await keysFromCreate(page);
   const story = shortStory('米粒', '米粒和小鸽子');
   scriptStory(preview.standin, story, true);
   preview.standin.likeness({ match: '第3个瞬间', verdict: 'failAlways' });

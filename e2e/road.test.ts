@@ -20,9 +20,9 @@ import {
   configureServices,
   confirmBook,
   dialog,
-  enterArkAndSpeechKeys,
   goBack,
   imageRequests,
+  keysFromCreate,
   longPress,
   openApp,
   pictureFor,
@@ -244,9 +244,7 @@ test('the whole road: a baby, the services, a book made, read, exported, backed 
 /** A second baby and book on the quick path: story and vision stay on 火山方舟. */
 async function bookAtGate(page: Page, nickname: string, title: string) {
   await addBaby(page, { name: `小${nickname}`, nickname });
-  await settingsFromCreate(page, '火山方舟、豆包语音');
-  await enterArkAndSpeechKeys(page);
-  await goBack(page);
+  await keysFromCreate(page);
   const story = shortStory(nickname, title);
   scriptStory(preview.standin, story, true);
   await startBook(page, nickname, `${nickname}去院子里喂小鸽子`);

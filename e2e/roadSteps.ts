@@ -143,6 +143,13 @@ export async function settingsFromCreate(page: Page, missing: string): Promise<v
   await page.getByTestId('section-text').waitFor();
 }
 
+/** From the shelf: asked for the services, the 火山方舟 and speech keys entered, back on the shelf. */
+export async function keysFromCreate(page: Page): Promise<void> {
+  await settingsFromCreate(page, '火山方舟、豆包语音');
+  await enterArkAndSpeechKeys(page);
+  await goBack(page);
+}
+
 /** A book's card on the shelf: its name is its badge if it has one, the title, then the rest of the card. */
 export const bookCard = (page: Page, title: string): Locator =>
   page.getByLabel(new RegExp(`^(?:[^，]+，)?${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}，`));

@@ -13,10 +13,9 @@ import {
   bookCard,
   cards,
   confirmBook,
-  enterArkAndSpeechKeys,
   goBack,
+  keysFromCreate,
   openApp,
-  settingsFromCreate,
 } from './roadSteps';
 import { startPreview, type Preview } from './support';
 
@@ -57,9 +56,7 @@ test('a book of a brother and a sister: both chosen with their relation, the gat
   await addBaby(page, { name: '王小宝', nickname: '小宝' });
   await addSecondBaby(page, '王米粒', '米粒');
   await page.getByText('点下面的「创建绘本」给 小宝 创作第一本绘本').waitFor();
-  await settingsFromCreate(page, '火山方舟、豆包语音');
-  await enterArkAndSpeechKeys(page);
-  await goBack(page);
+  await keysFromCreate(page);
 
   await page.getByLabel('创建绘本').click();
   await page.getByText('为 小宝 创作').waitFor({ timeout: 15_000 });
