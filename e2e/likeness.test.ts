@@ -1,7 +1,6 @@
 // The likeness check as the parent sees it, in the web build against the
 // stand-in: a page whose picture still does not look like the child after its
 // second drawing is marked on its card, with its redraw one press away.
-import { openBrowser, type BrowserSession } from '../tools/browser';
 import { FAILED_REASON } from '../tools/standin';
 
 import {
@@ -14,31 +13,18 @@ import {
   startBook,
   waitForEveryPage,
 } from './roadSteps';
-import { startPreview, type Preview } from './support';
+import { previewForFile } from './support';
 
-let preview: Preview;
-let browser: BrowserSession;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await openBrowser();
-}, 600_000);
-
-afterEach(() => preview?.standin.reset());
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const held = previewForFile();
 
 test('a page that fails its likeness check twice reads "可能不太像" with "重画这一页", which opens its redraw', async () => {
-  const app = await openApp(browser, preview.web.url);
+  const app = await openApp(held.browser, held.preview.web.url);
   const { page } = app;
   await addBaby(page, { name: '王小米', nickname: '米粒' });
   await keysFromCreate(page);
   const story = shortStory('米粒', '米粒和小鸽子');
-  scriptStory(preview.standin, story, true);
-  preview.standin.likeness({ match: '第3个瞬间', verdict: 'failAlways' });
+  scriptStory(held.preview.standin, story, true);
+  held.preview.standin.likeness({ match: '第3个瞬间', verdict: 'failAlways' });
   await startBook(page, '米粒', '米粒去院子里喂小鸽子');
   const gate = await atGate(page, story.title);
   await gate.getByText('满意，继续', { exact: true }).click();

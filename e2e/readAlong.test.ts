@@ -1,33 +1,21 @@
 // The read-along highlight of the web build's reader: it moves with the
 // narration, a tap on a sentence plays from there, and the ⋯ switch turns it off.
-import { WEB_BUILD, startPreview, type Preview } from './support';
+import { previewForFile, WEB_BUILD } from './support';
 import { litNow, READ_ALONG_PROBE, seedNarratedBook, standinPage } from './readAlongSteps';
-import { openBrowser, type BrowserSession } from '../tools/browser';
 
 jest.setTimeout(90_000);
 
-let preview: Preview;
-let browser: BrowserSession;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await openBrowser();
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const held = previewForFile();
 
 const FIRST = standinPage('小米坐上了星星船。星星船飞过月亮，飞过12朵白云！');
 const SECOND = standinPage('小米回到了家。');
 
 async function openReader() {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await held.browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(READ_ALONG_PROBE);
-  await page.goto(preview.web.url);
+  await page.goto(held.preview.web.url);
   await page.getByText('添加宝宝').first().waitFor({ timeout: 30_000 });
   await seedNarratedBook(page, `${WEB_BUILD}-standin`, [FIRST, SECOND]);
   await page.reload();

@@ -4,8 +4,6 @@
 // book read and standing on both children's shelves.
 import type { Page } from 'playwright-core';
 
-import { openBrowser, type BrowserSession } from '../tools/browser';
-
 import {
   addBaby,
   atGate,
@@ -17,22 +15,9 @@ import {
   keysFromCreate,
   openApp,
 } from './roadSteps';
-import { startPreview, type Preview } from './support';
+import { previewForFile } from './support';
 
-let preview: Preview;
-let browser: BrowserSession;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await openBrowser();
-}, 600_000);
-
-afterEach(() => preview?.standin.reset());
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const held = previewForFile();
 
 /** A second profile from the baby list; ends back on the first one's shelf. */
 async function addSecondBaby(page: Page, name: string, nickname: string): Promise<void> {
@@ -51,7 +36,7 @@ async function addSecondBaby(page: Page, name: string, nickname: string): Promis
 }
 
 test('a book of a brother and a sister: both chosen with their relation, the gate names both, the pages get made, it reads and stands on both shelves', async () => {
-  const app = await openApp(browser, preview.web.url);
+  const app = await openApp(held.browser, held.preview.web.url);
   const { page } = app;
   await addBaby(page, { name: '王小宝', nickname: '小宝' });
   await addSecondBaby(page, '王米粒', '米粒');
@@ -73,7 +58,7 @@ test('a book of a brother and a sister: both chosen with their relation, the gat
   const title = '小宝和米粒和小鸽子';
   const gate = await atGate(page, title);
   await gate.getByText('主角：哥哥 小宝、妹妹 米粒', { exact: true }).waitFor();
-  const story = preview.standin.requests.find(
+  const story = held.preview.standin.requests.find(
     (r) => r.service === 'chat' && JSON.stringify(r.body).includes('年龄段'),
   );
   expect(JSON.stringify(story?.body)).toMatch(/哥哥 \\"小宝\\".*妹妹 \\"米粒\\"/);
