@@ -15,6 +15,7 @@ const BENCHMARKS = [
   'stream', // a story streaming into the web build vs a bare fetch loop in the same page; React commits
   'bundle', // web main JS gzip and Android bytecode vs a minimal Expo app
   'readAlong', // the read-along estimate (and mapped service timings) vs the stand-in's true times
+  'reader', // the reader's page turn in the web build vs a bare OPFS → Blob → <img> page
 ];
 
 function runOne(name: string): Promise<{ ok: boolean; summary: string }> {

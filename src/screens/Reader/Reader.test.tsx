@@ -26,12 +26,15 @@ import { setUpTestPlatform } from '../../store/testing';
 import { renderApp, stackNames, type StackEntry, waitForGone } from '../testing';
 
 import { useReaderStore } from './readerStore';
+import { renderCounts, resetRenderCounts } from './renderCounts';
 
 // A test may hold back audio loads or shares to see what the reader does meanwhile.
 let holdLoad: ((path: string) => Promise<void>) | null = null;
 let holdShare: (() => Promise<void>) | null = null;
 let nodeAudio: NodeAudio;
 let recorded: RecordingShare;
+// The file URIs the views hold now, by absolute path.
+const leases = new Map<string, number>();
 
 const env = setUpTestPlatform({
   override: (p) => {
@@ -51,7 +54,20 @@ const env = setUpTestPlatform({
         return p.share.share(path, options);
       },
     };
-    return { ...p, audio, share };
+    const acquireFileUri = (file: string) => {
+      const lease = p.acquireFileUri(file);
+      leases.set(file, (leases.get(file) ?? 0) + 1);
+      let held = true;
+      return {
+        ...lease,
+        release() {
+          if (held) leases.set(file, leases.get(file)! - 1);
+          held = false;
+          lease.release();
+        },
+      };
+    };
+    return { ...p, audio, share, acquireFileUri };
   },
 });
 
@@ -677,4 +693,50 @@ test.each([
   expect(stackNames(navigation)).toEqual(stack);
   press('返回');
   await waitFor(() => expect(stackNames(navigation)).toEqual(back));
+});
+
+test('a turn draws again only the page: not the screen, its menu and sheets, nor the page controls', async () => {
+  const { book, pages } = await seedBook([...three, { text: '第四页：晚安' }]);
+  await openReader(book.id, '0');
+  press('下一页');
+  await showsPage(2, 4);
+  await waitFor(async () => expect((await playerFor(pages[1]!.audioPath)).state).toBe('playing'));
+  resetRenderCounts();
+  press('下一页');
+  await showsPage(3, 4);
+  await waitFor(async () => expect((await playerFor(pages[2]!.audioPath)).state).toBe('playing'));
+  const counts = renderCounts();
+  const drawn = (part: string) => counts[part] ?? 0;
+  expect(
+    Object.fromEntries(['screen', 'menu', 'zoom', 'change', 'controls'].map((p) => [p, drawn(p)])),
+  ).toEqual({
+    screen: 0,
+    menu: 0,
+    zoom: 0,
+    change: 0,
+    controls: 0,
+  });
+  expect(drawn('page')).toBeGreaterThan(0);
+});
+
+test('a turn shows the next picture at once, made ready before it; the reader holds only the pictures of the shown page and those beside it', async () => {
+  const { book, pages } = await seedBook(three);
+  await openReader(book.id, '0');
+  const picture = (i: number) => absolutePath(pages[i]!.imagePath!);
+  const held = () =>
+    [...leases]
+      .filter(([path, n]) => n > 0 && path.endsWith('.png'))
+      .map(([path]) => path)
+      .sort();
+  await waitFor(() => expect(held()).toEqual([picture(0), picture(1)]));
+  press('下一页');
+  // No wait for the picture: it was ready before the turn.
+  expect(screen.getByText('第 2 / 3 页')).toBeOnTheScreen();
+  expect(screen.getByTestId('reader-page-image').props.source).toEqual({ uri: `file://${picture(1)}` });
+  await waitFor(() => expect(held()).toEqual([picture(0), picture(1), picture(2)]));
+  press('下一页');
+  await showsPage(3);
+  await waitFor(() => expect(held()).toEqual([picture(1), picture(2)]));
+  press('返回');
+  await waitFor(() => expect(held()).toEqual([]));
 });

@@ -2,6 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { ActionMenu, type ActionMenuItem, Sheet, spacing, SwitchRow } from '../../ui';
 
+import { countRender } from './renderCounts';
+
 export type MenuAction =
   | 'toggle-autoplay'
   | 'toggle-read-along'
@@ -40,6 +42,7 @@ export function ReaderActionMenu({
   onAction,
   onClose,
 }: ReaderActionMenuProps) {
+  countRender('menu');
   const busy = running !== null;
   const row = (id: MenuAction, icon: string, label: string, locks = true): ActionMenuItem => ({
     id,

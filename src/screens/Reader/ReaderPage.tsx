@@ -1,9 +1,13 @@
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Page, PageTimings } from '../../store';
-import { Button, colors, radius, screenPadding, spacing, Text, useStoredFile } from '../../ui';
+import { Button, colors, radius, screenPadding, spacing, Text } from '../../ui';
 
+import { PageImage } from './PageImage';
 import { ReadAlongText } from './ReadAlongText';
+import { useReaderStore } from './readerStore';
+import { countRender } from './renderCounts';
 import type { NarrationClock } from './useReaderAudio';
 import { swipeTurn, useSwipe } from './useSwipe';
 
@@ -18,75 +22,73 @@ export interface ReaderPageProps {
   pageIndex: number;
   totalPages: number;
   playing: boolean;
+  /** The picture's URI: null while it is looked up (then `pictureResolved` is false) and when it is missing. */
+  pictureUri: string | null;
+  pictureResolved: boolean;
   readAlong?: ReadAlong | null;
   onClose(): void;
   onMenu(): void;
   onPrev(): void;
   onNext(): void;
   onTogglePlay(): void;
-  /** Opens the zoom view for the picture at this URI. */
-  onZoom(uri: string): void;
+  /** Opens the zoom view for the picture at this URI, the page's stored `imagePath`. */
+  onZoom(uri: string, imagePath: string): void;
 }
 
 // "▶" with the text presentation selector, so it is not drawn as an emoji.
 const PLAY_GLYPH = '\u25B6\uFE0E';
 
-/** One page: header, the square picture, the text and the three page controls; swipes turn it. */
-export function ReaderPage(props: ReaderPageProps) {
-  const { page, pageIndex, totalPages, playing, readAlong } = props;
+// A turn draws the counter, the picture and the words again; buttons whose
+// props stay the same are left as they are.
+const PageButton = memo(Button);
+
+/**
+ * One page: header, the square picture, the text and the three page controls;
+ * swipes turn it. Its callbacks are meant to be stable: a turn then re-renders
+ * the parts that change and no other.
+ */
+export const ReaderPage = memo(function ReaderPage(props: ReaderPageProps) {
+  countRender('page');
+  const { page, pageIndex, totalPages, playing, readAlong, pictureUri, pictureResolved } = props;
+  const { onClose, onMenu, onPrev, onNext, onTogglePlay, onZoom } = props;
   const { width } = useWindowDimensions();
   const side = Math.max(0, width - 2 * screenPadding);
-  const picture = useStoredFile(page.imagePath);
   const isFirst = pageIndex <= 0;
   const isLast = pageIndex >= totalPages - 1;
-  const { handlers, unlessSwiped } = useSwipe((dx) => {
-    const turn = swipeTurn(dx, isFirst, isLast);
-    if (turn === 'next') props.onNext();
-    else if (turn === 'prev') props.onPrev();
-  });
+  const onRelease = useCallback(
+    (dx: number) => {
+      const turn = swipeTurn(dx, isFirst, isLast);
+      if (turn === 'next') onNext();
+      else if (turn === 'prev') onPrev();
+    },
+    [isFirst, isLast, onNext, onPrev],
+  );
+  const { handlers, unlessSwiped } = useSwipe(onRelease);
+  const pressed = useMemo(
+    () => ({
+      close: unlessSwiped(onClose),
+      menu: unlessSwiped(onMenu),
+      prev: unlessSwiped(onPrev),
+      next: unlessSwiped(onNext),
+      togglePlay: unlessSwiped(onTogglePlay),
+    }),
+    [unlessSwiped, onClose, onMenu, onPrev, onNext, onTogglePlay],
+  );
+  const imagePath = page.imagePath;
+  const zoom = useMemo(
+    () => unlessSwiped(() => pictureUri && imagePath && onZoom(pictureUri, imagePath)),
+    [unlessSwiped, pictureUri, imagePath, onZoom],
+  );
 
   return (
     <View style={styles.page} testID="reader-page" {...handlers}>
       <View style={styles.header}>
-        <Button
-          shape="round"
-          variant="secondary"
-          title="‹"
-          label="返回"
-          onPress={unlessSwiped(props.onClose)}
-        />
-        <Text tone="muted" weight="semibold">
-          第 {pageIndex + 1} / {totalPages} 页
-        </Text>
-        <Button
-          shape="round"
-          variant="secondary"
-          title="⋯"
-          label="更多"
-          onPress={unlessSwiped(props.onMenu)}
-        />
+        <PageButton shape="round" variant="secondary" title="‹" label="返回" onPress={pressed.close} />
+        <PageCounter totalPages={totalPages} />
+        <PageButton shape="round" variant="secondary" title="⋯" label="更多" onPress={pressed.menu} />
       </View>
 
-      <View style={[styles.frame, { width: side, height: side }]}>
-        {picture.uri ? (
-          <Pressable
-            testID="reader-picture"
-            accessibilityRole="imagebutton"
-            accessibilityLabel="点击放大"
-            onPress={unlessSwiped(() => picture.uri && props.onZoom(picture.uri))}
-            style={styles.fill}
-          >
-            <Image source={{ uri: picture.uri }} style={styles.fill} resizeMode="cover" />
-            <View style={styles.badge} pointerEvents="none">
-              <Text variant="small" tone="onPrimary">
-                🔍 点击放大
-              </Text>
-            </View>
-          </Pressable>
-        ) : picture.resolved ? (
-          <Text tone="muted">🖼️ 插图生成失败</Text>
-        ) : null}
-      </View>
+      <PagePicture side={side} uri={pictureUri} resolved={pictureResolved} onPress={zoom} />
 
       <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
         {readAlong ? (
@@ -108,33 +110,99 @@ export function ReaderPage(props: ReaderPageProps) {
         )}
       </ScrollView>
 
-      <View style={styles.controls}>
-        <Button
-          shape="glyph"
-          variant="secondary"
-          title="❮"
-          label="上一页"
-          disabled={isFirst}
-          onPress={unlessSwiped(props.onPrev)}
-        />
-        <Button
-          shape="glyph"
-          variant="secondary"
-          title={playing ? '❚❚' : PLAY_GLYPH}
-          label={playing ? '暂停' : '播放'}
-          onPress={unlessSwiped(props.onTogglePlay)}
-        />
-        <Button
-          shape="glyph"
-          title="❯"
-          label="下一页"
-          disabled={isLast}
-          onPress={unlessSwiped(props.onNext)}
-        />
-      </View>
+      <PageControls
+        isFirst={isFirst}
+        isLast={isLast}
+        playing={playing}
+        onPrev={pressed.prev}
+        onNext={pressed.next}
+        onTogglePlay={pressed.togglePlay}
+      />
     </View>
   );
+});
+
+/** "第 n / N 页", from the reader's state itself: it moves in the turn's own frame, before the page it names is drawn. */
+function PageCounter({ totalPages }: { totalPages: number }) {
+  const pageIndex = useReaderStore((s) => s.pageIndex);
+  return (
+    // One string, one text node to change.
+    <Text tone="muted" weight="semibold">{`第 ${pageIndex + 1} / ${totalPages} 页`}</Text>
+  );
 }
+
+const PagePicture = memo(function PagePicture({
+  side,
+  uri,
+  resolved,
+  onPress,
+}: {
+  side: number;
+  uri: string | null;
+  resolved: boolean;
+  onPress(): void;
+}) {
+  return (
+    <View style={[styles.frame, { width: side, height: side }]}>
+      {uri ? (
+        <Pressable
+          testID="reader-picture"
+          accessibilityRole="imagebutton"
+          accessibilityLabel="点击放大"
+          onPress={onPress}
+          style={styles.fill}
+        >
+          <PageImage uri={uri} />
+          <View style={styles.badge} pointerEvents="none">
+            <Text variant="small" tone="onPrimary">
+              🔍 点击放大
+            </Text>
+          </View>
+        </Pressable>
+      ) : resolved ? (
+        <Text tone="muted">🖼️ 插图生成失败</Text>
+      ) : null}
+    </View>
+  );
+});
+
+const PageControls = memo(function PageControls({
+  isFirst,
+  isLast,
+  playing,
+  onPrev,
+  onNext,
+  onTogglePlay,
+}: {
+  isFirst: boolean;
+  isLast: boolean;
+  playing: boolean;
+  onPrev(): void;
+  onNext(): void;
+  onTogglePlay(): void;
+}) {
+  countRender('controls');
+  return (
+    <View style={styles.controls}>
+      <PageButton
+        shape="glyph"
+        variant="secondary"
+        title="❮"
+        label="上一页"
+        disabled={isFirst}
+        onPress={onPrev}
+      />
+      <PageButton
+        shape="glyph"
+        variant="secondary"
+        title={playing ? '❚❚' : PLAY_GLYPH}
+        label={playing ? '暂停' : '播放'}
+        onPress={onTogglePlay}
+      />
+      <PageButton shape="glyph" title="❯" label="下一页" disabled={isLast} onPress={onNext} />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: screenPadding, paddingBottom: spacing.md },

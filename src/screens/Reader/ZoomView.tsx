@@ -12,6 +12,8 @@ import {
 
 import { Button, colors, spacing, Text } from '../../ui';
 
+import { countRender } from './renderCounts';
+
 type ScrollViewRef = ComponentRef<typeof ScrollView>;
 
 export interface ZoomViewProps {
@@ -35,6 +37,7 @@ export const ZOOM_SCALE = 2.5;
  * look around) and a second tap fits it again. "关闭" or a tap beside it closes.
  */
 export function ZoomView({ uri, onClose, onLongPress }: ZoomViewProps) {
+  countRender('zoom');
   const { width, height } = useWindowDimensions();
   const [zoomed, setZoomed] = useState(false);
   const across = useRef<ScrollViewRef>(null);

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSettingsStore } from '../../config';
@@ -25,19 +25,14 @@ import { SourceViewModal } from '../Source';
 
 import { PageChangeSheet } from './PageChangeSheet';
 import { ReaderActionMenu, type MenuAction, type RunningAction } from './ReaderActionMenu';
-import { ReaderCover } from './ReaderCover';
-import { ReaderEnd } from './ReaderEnd';
-import { ReaderPage } from './ReaderPage';
+import { ReaderStage } from './ReaderStage';
 import { useReaderStore } from './readerStore';
-import { usePageTimings } from './usePageTimings';
-import { useReaderAudio } from './useReaderAudio';
+import { countRender } from './renderCounts';
 import { useReaderKeys } from './useReaderKeys';
 import { ZoomView } from './ZoomView';
 
 export { useReaderStore } from './readerStore';
 export type { ReaderState, ReaderStore, ReaderPhase } from './readerStore';
-
-const FADE_MS = 200;
 
 /**
  * Whether the book reads along: the parent's choice, else on, except for the
@@ -47,8 +42,13 @@ function readAlongChosen(book: Pick<Book, 'readAlong' | 'ageRange'>): boolean {
   return book.readAlong ?? book.ageRange !== '0-2';
 }
 
-/** The full-screen reader: the cover, one page at a time with its narration, then the end view. */
+/**
+ * The full-screen reader: the cover, one page at a time with its narration,
+ * then the end view. The page turns are the stage's: this screen, its menu
+ * and its sheets follow only what a turn does not change.
+ */
 export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
+  countRender('screen');
   const { bookId } = route.params;
   const settingsLoaded = useSettingsStore((s) => s.loaded);
   const [book, setBook] = useState<Book | null>(null);
@@ -64,11 +64,12 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
   const [zoom, setZoom] = useState<{ uri: string; imagePath: string } | null>(null);
 
   const openBookId = useReaderStore((s) => s.bookId);
-  const totalPages = useReaderStore((s) => s.totalPages);
-  const pageIndex = useReaderStore((s) => s.pageIndex);
-  const phase = useReaderStore((s) => s.phase);
   const autoPlay = useReaderStore((s) => s.autoPlay);
-  const playing = useReaderStore((s) => s.playing);
+  // Yes-or-no answers, so that a turn from one page to another leaves them as they are.
+  const pageChangeable = useReaderStore(
+    (s) => s.phase === 'page' && s.totalPages > 0 && pages[s.pageIndex] !== undefined,
+  );
+  const pictureWaiting = useReaderStore((s) => !!pages[s.pageIndex]?.pendingImagePath);
 
   useEffect(() => {
     if (!settingsLoaded) return;
@@ -94,28 +95,11 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
     };
   }, [bookId, settingsLoaded]);
 
-  const narration = useReaderAudio((index) => {
-    const path = pages[index]?.audioPath;
-    return path ? absolutePath(path) : null;
-  }, pages[pageIndex]?.audioPath ?? null);
-
   const readAlongOn = book !== null && readAlongChosen(book);
-  const timings = usePageTimings(readAlongOn && phase === 'page' ? pages[pageIndex] : undefined);
-  const readAlong = useMemo(() => (timings ? { timings, narration } : null), [timings, narration]);
-
-  const [opacity] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    opacity.setValue(0);
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: FADE_MS,
-      useNativeDriver: RNPlatform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity, pageIndex, phase]);
 
   const close = useCallback(() => navigation.goBack(), [navigation]);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const openZoom = useCallback((uri: string, imagePath: string) => setZoom({ uri, imagePath }), []);
   useReaderKeys({
     onPrev: () => useReaderStore.getState().prev(),
     onNext: () => useReaderStore.getState().next(),
@@ -182,10 +166,6 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
   };
 
   const ready = book !== null && openBookId === bookId;
-  const page = pages[pageIndex];
-  // A book without pages has nothing to read: the end view lets the user close it.
-  const showEnd = ready && (phase === 'end' || totalPages === 0);
-  const showCover = ready && !showEnd && phase === 'cover';
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
@@ -195,38 +175,15 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="正在打开绘本" />
         </View>
       ) : (
-        <Animated.View style={[styles.stage, { opacity }]}>
-          {showEnd ? (
-            <ReaderEnd
-              onReplay={totalPages > 0 ? () => useReaderStore.getState().replay() : undefined}
-              onCover={totalPages > 0 ? () => useReaderStore.getState().toCover() : undefined}
-              onClose={close}
-            />
-          ) : showCover ? (
-            <ReaderCover
-              title={book.title}
-              childName={childName}
-              portraitPath={book.sourcePhotoPath || null}
-              onStart={() => useReaderStore.getState().start()}
-              onClose={close}
-              onMenu={() => setMenuOpen(true)}
-            />
-          ) : page ? (
-            <ReaderPage
-              page={page}
-              pageIndex={pageIndex}
-              totalPages={totalPages}
-              playing={playing}
-              readAlong={readAlong}
-              onClose={close}
-              onMenu={() => setMenuOpen(true)}
-              onPrev={() => useReaderStore.getState().prev()}
-              onNext={() => useReaderStore.getState().next()}
-              onTogglePlay={() => useReaderStore.getState().togglePlay()}
-              onZoom={(uri) => page.imagePath && setZoom({ uri, imagePath: page.imagePath })}
-            />
-          ) : null}
-        </Animated.View>
+        <ReaderStage
+          book={book}
+          childName={childName}
+          pages={pages}
+          readAlongOn={readAlongOn}
+          onClose={close}
+          onMenu={openMenu}
+          onZoom={openZoom}
+        />
       )}
       <ReaderActionMenu
         visible={menuOpen}
@@ -234,8 +191,8 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
         readAlong={readAlongOn}
         onReadAlongChange={() => void handleMenu('toggle-read-along')}
         running={running}
-        pageChangeable={!showEnd && !showCover && page !== undefined}
-        pictureWaiting={!!page?.pendingImagePath}
+        pageChangeable={pageChangeable}
+        pictureWaiting={pictureWaiting}
         onAction={(action) => void handleMenu(action)}
         onClose={() => setMenuOpen(false)}
       />
@@ -255,5 +212,4 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  stage: { flex: 1 },
 });

@@ -3,7 +3,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { getPlatform } from '../../platform';
 import { createPagePlayer, type PagePlayer } from '../audio';
 
-import { useReaderStore } from './readerStore';
+import { useReaderStore, type ReaderPhase } from './readerStore';
 
 /** How long a page without narration stays before auto-play turns it. */
 export const SILENT_PAGE_MS = 2000;
@@ -14,6 +14,8 @@ interface Current {
   sounding: boolean;
   /** Its narration played to the end and was not started again. */
   ended: boolean;
+  /** The page it narrates. */
+  pageIndex: number;
 }
 
 /** The shown page's narration, as the read-along highlight follows and moves it. */
@@ -24,19 +26,26 @@ export interface NarrationClock {
   playFrom(ms: number): void;
 }
 
+/** The view shown, which may come a moment after the reader's state. */
+export interface NarratedView {
+  pageIndex: number;
+  phase: ReaderPhase;
+}
+
 /**
- * Narration that follows the reader state: one pass per shown page (a new
+ * Narration that follows the view shown: one pass per shown page (a new
  * page index or phase supersedes the pass before it, dropping its late
- * results), and play/pause whenever `playing` changes.
+ * results), and play/pause as soon as `playing` changes. The pages are the
+ * ones drawn, not the store's newest: a page's narration never sounds before
+ * that page is there.
  */
 export function useReaderAudio(
   resolveAudioPath: (pageIndex: number) => string | null,
   /** The shown page's narration file: a new one (new words) starts a new pass. */
-  shownAudio: string | null = null,
+  shownAudio: string | null,
+  { pageIndex, phase }: NarratedView,
 ): NarrationClock {
   const bookId = useReaderStore((s) => s.bookId);
-  const pageIndex = useReaderStore((s) => s.pageIndex);
-  const phase = useReaderStore((s) => s.phase);
   const playing = useReaderStore((s) => s.playing);
   const resolve = useEffectEvent(resolveAudioPath);
   const current = useRef<Current | null>(null);
@@ -90,7 +99,7 @@ export function useReaderAudio(
           const state = reader();
           // A pause of the parent's holds over the turn of a page.
           const sound = !state.held && (state.autoPlay || state.playing);
-          current.current = { player, sounding: sound, ended: false };
+          current.current = { player, sounding: sound, ended: false, pageIndex };
           if (sound) {
             player.play();
             state.setPlaying(true);
@@ -120,6 +129,9 @@ export function useReaderAudio(
   useEffect(() => {
     const now = current.current;
     if (!now || now.sounding === playing) return;
+    // A turn sets the next page sounding: the page still drawn until it comes stays quiet.
+    const state = useReaderStore.getState();
+    if (playing && (state.phase !== 'page' || state.pageIndex !== now.pageIndex)) return;
     now.sounding = playing;
     if (playing) {
       now.ended = false;
