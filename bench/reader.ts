@@ -22,17 +22,18 @@
 // POMELIN_READER_PAIRS sets the pairs (5); POMELIN_READER_RATES=4 runs one rate;
 // POMELIN_WEB_BUILD measures another build (an earlier version, say);
 // POMELIN_READER_PROFILE=<folder> writes a CPU profile of each app run's turns there.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { standinPage } from '../e2e/readAlongSteps';
-import { ensureWebBuild, moduleIdDefining, newestSourceTime } from '../e2e/support';
+import { moduleIdDefining } from '../e2e/support';
 import { chromiumMissing, openBrowser } from '../tools/browser';
 import { serveStatic } from '../tools/serve';
 
+import { currentBuild, mainThreadMs, median, spread } from './browserFigures';
 import { runWhenEntry } from './run';
 
 const ROOT = path.join(__dirname, '..');
@@ -60,19 +61,6 @@ const TEXTS = [
   '米粒有点想家了，小鸽子靠着她。',
   '星星船把米粒送回了家，晚安。',
 ];
-
-/** The web build of the current sources, made again only when they changed. */
-function currentBuild(): string {
-  if (process.env.POMELIN_WEB_BUILD) return path.resolve(process.env.POMELIN_WEB_BUILD);
-  const marker = path.join(BUILD, 'build.json');
-  const stamp = JSON.stringify({ sources: newestSourceTime() });
-  if (!existsSync(marker) || readFileSync(marker, 'utf8') !== stamp) {
-    rmSync(BUILD, { recursive: true, force: true });
-    ensureWebBuild({}, BUILD);
-    writeFileSync(marker, stamp);
-  }
-  return BUILD;
-}
 
 // Paints picture n (from 1) as a drawn page weighs: detail everywhere, a PNG of a few MB.
 // The same function on both sides, so both show the same bytes.
@@ -221,57 +209,6 @@ interface RunResult {
   busy: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
-// Main-thread work is a task plus the microtask checkpoint Blink runs right after it.
-const MAIN_THREAD_WORK = new Set([
-  'ThreadControllerImpl::RunTask',
-  'BlinkScheduler_PerformMicrotaskCheckpoint',
-]);
-
-/** Main-thread busy time (ms) between two marks of a trace, on the thread that placed the first. */
-function mainThreadMs(trace: Buffer, from: string, to: string): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const first = events.find((e) => e.name === from);
-  const last = events.find((e) => e.name === to);
-  if (!first || !last) throw new Error(`the trace lacks the marks ${from} and ${to}`);
-  const spans: [number, number][] = [];
-  for (const e of events) {
-    if (!MAIN_THREAD_WORK.has(e.name) || e.ph !== 'X' || e.pid !== first.pid || e.tid !== first.tid) continue;
-    const start = Math.max(e.ts, first.ts);
-    const end = Math.min(e.ts + (e.dur ?? 0), last.ts);
-    if (end > start) spans.push([start, end]);
-  }
-  // A checkpoint inside a task is counted once.
-  spans.sort((a, b) => a[0] - b[0]);
-  let us = 0;
-  let reach = -Infinity;
-  for (const [start, end] of spans) {
-    if (end <= reach) continue;
-    us += end - Math.max(start, reach);
-    reach = end;
-  }
-  return us / 1000;
-}
-
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => {
-  const s = sorted(values);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-const spread = (values: number[], digits = 1) => {
-  const s = sorted(values);
-  return `${s[0]!.toFixed(digits)}/${median(s).toFixed(digits)}/${s[s.length - 1]!.toFixed(digits)}`;
-};
-
 // POMELIN_READER_TRACE=<folder> keeps each run's trace there, with the timeline
 // categories DevTools shows (style, layout, paint, script), to see where the time goes.
 const traceTo = process.env.POMELIN_READER_TRACE ? path.resolve(process.env.POMELIN_READER_TRACE) : null;
@@ -411,7 +348,7 @@ async function main(): Promise<number> {
     process.stdout.write(`${missing}\nsummary: reader not run (no Chromium)\n`);
     return 1;
   }
-  const build = currentBuild();
+  const build = currentBuild(BUILD);
   const bareDir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-reader-'));
   writeFileSync(path.join(bareDir, 'index.html'), BARE_PAGE);
   const app = await serveStatic(build);
@@ -451,8 +388,8 @@ async function main(): Promise<number> {
         const b = theirs.map((r) => r[key]);
         const ratio = median(a) / median(b);
         lines.push(
-          `${rate}× CPU turn → ${label} (ms, min/median/max of ${PAIRS} runs' medians): app ${spread(a)}, ` +
-            `bare page ${spread(b)}, ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ` +
+          `${rate}× CPU turn → ${label} (ms, min/median/max of ${PAIRS} runs' medians): app ${spread(a, 1)}, ` +
+            `bare page ${spread(b, 1)}, ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ` +
             `${verdict(ratio <= TARGET, `${label} at ${rate}×`)}`,
         );
         figures.push(`${key}@${rate}x ${ratio.toFixed(2)}`);

@@ -22,7 +22,6 @@
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -36,10 +35,11 @@ import * as path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { ensureWebBuild, newestSourceTime, seedShelf } from '../e2e/support';
+import { seedShelf } from '../e2e/support';
 import { chromiumMissing, findChromium } from '../tools/browser';
 import { serveStatic, type StaticServer } from '../tools/serve';
 
+import { currentBuild, median, sorted, spread } from './browserFigures';
 import { runWhenEntry } from './run';
 
 const ROOT = path.join(__dirname, '..');
@@ -64,22 +64,6 @@ const SLOW_FRAME_MS = 25;
 // Cards whose cover area lies in the viewport before "covers shown" counts:
 // two rows at least, so one early card alone does not count as the screen.
 const MIN_COVERS_IN_VIEW = 4;
-
-/**
- * The web build of the current sources, made again only when they changed;
- * POMELIN_WEB_BUILD names another build to measure (an earlier version, say).
- */
-export function currentBuild(): string {
-  if (process.env.POMELIN_WEB_BUILD) return path.resolve(process.env.POMELIN_WEB_BUILD);
-  const marker = path.join(BUILD, 'build.json');
-  const stamp = JSON.stringify({ sources: newestSourceTime() });
-  if (!existsSync(marker) || readFileSync(marker, 'utf8') !== stamp) {
-    rmSync(BUILD, { recursive: true, force: true });
-    ensureWebBuild({}, BUILD);
-    writeFileSync(marker, stamp);
-  }
-  return BUILD;
-}
 
 // The anchor: what any app of this stack pays to show a title, a menu and 200
 // cards. The stack includes its navigator: an app on it draws its first screen
@@ -541,13 +525,6 @@ export async function seed(
   }
 }
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
-const spread = (values: number[]) => {
-  const s = sorted(values);
-  return `${s[0]!.toFixed(0)}/${median(s).toFixed(0)}/${s[s.length - 1]!.toFixed(0)}`;
-};
-
 // What a profile keeps that a cold start must not find: the HTTP and code caches.
 const CACHES = new Set([
   'Cache',
@@ -584,7 +561,7 @@ async function main(): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pomelin-bench-shelf-'));
   const closers: (() => Promise<void>)[] = [];
   try {
-    const appBuild = currentBuild();
+    const appBuild = currentBuild(BUILD);
     const anchorDir = path.join(dir, 'anchor');
     mkdirSync(anchorDir);
     const anchorBuild = buildAnchor(anchorDir);

@@ -25,6 +25,7 @@ import { chromiumMissing, openBrowser, type BrowserSession } from '../tools/brow
 import { serveStatic } from '../tools/serve';
 import { VISION_ANSWER } from '../tools/standin/answers';
 
+import { mainThreadMs, median, spread } from './browserFigures';
 import { runWhenEntry } from './run';
 
 const PAGES = 10;
@@ -178,15 +179,6 @@ interface StreamNote {
   done: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 /**
  * The end of the story's body stream: the first stream from `after` on with at
  * least a quarter of the story's deltas (the face answer before it is short). Awaited in
@@ -194,39 +186,6 @@ interface TraceEvent {
  */
 function storyStreamEnd(page: Page, after: number): Promise<StreamNote> {
   return page.evaluate(`window.__streamEnd(${after}, ${Math.floor(DELTAS / 4)})`) as Promise<StreamNote>;
-}
-
-// Main-thread work is a task plus the microtask checkpoint Blink runs right
-// after it, outside the task's own trace event; a stream's reads resolve
-// promises, so most script of either side runs in those checkpoints.
-const MAIN_THREAD_WORK = new Set([
-  'ThreadControllerImpl::RunTask',
-  'BlinkScheduler_PerformMicrotaskCheckpoint',
-]);
-
-/** Main-thread busy time (ms) between two marks of a trace, on the thread that placed the first. */
-function mainThreadMs(trace: Buffer, from: string, to: string): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const first = events.find((e) => e.name === from);
-  const done = events.find((e) => e.name === to);
-  if (!first || !done) throw new Error(`the trace lacks the marks ${from} and ${to}`);
-  const spans: [number, number][] = [];
-  for (const e of events) {
-    if (!MAIN_THREAD_WORK.has(e.name) || e.ph !== 'X' || e.pid !== first.pid || e.tid !== first.tid) continue;
-    const start = Math.max(e.ts, first.ts);
-    const end = Math.min(e.ts + (e.dur ?? 0), done.ts);
-    if (end > start) spans.push([start, end]);
-  }
-  // A checkpoint inside a task is counted once.
-  spans.sort((a, b) => a[0] - b[0]);
-  let us = 0;
-  let reach = -Infinity;
-  for (const [start, end] of spans) {
-    if (end <= reach) continue;
-    us += end - Math.max(start, reach);
-    reach = end;
-  }
-  return us / 1000;
 }
 
 // POMELIN_STREAM_TRACE=<folder> keeps each run's trace there, with the timeline
@@ -240,13 +199,6 @@ if (traceTo)
     'v8.execute',
     'disabled-by-default-v8.cpu_profiler',
   );
-
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
-const spread = (values: number[], digits = 0) => {
-  const s = sorted(values);
-  return `${s[0]!.toFixed(digits)}/${median(s).toFixed(digits)}/${s[s.length - 1]!.toFixed(digits)}`;
-};
 
 interface Setting {
   session: BrowserSession;
