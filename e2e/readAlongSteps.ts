@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 
 import { silentMp3 } from '../tools/standin/mp3';
 import { drawPromptPicture } from '../tools/standin/png';
-import { standinSpeech } from '../tools/standin/speech';
-import { mapServiceTimings, type PageTimings } from '../src/store';
+import type { PageTimings } from '../src/store';
+import { standinTimings } from '../src/store/testing';
 
 import { moduleIdDefining } from './support';
 
@@ -19,20 +19,7 @@ export interface NarratedPage {
 
 /** A page spoken by the stand-in's voice, with its timings mapped onto the text as the pipeline maps them. */
 export function standinPage(text: string): NarratedPage & { truth: [number, number, number][] } {
-  const speech = standinSpeech(text);
-  const timings = mapServiceTimings(
-    text,
-    {
-      sentences: speech.clauses.map((c) => ({
-        words: c.writtenWords.map((w) => ({
-          text: w.word,
-          startMs: w.startTime * 1000,
-          endMs: w.endTime * 1000,
-        })),
-      })),
-    },
-    speech.durationMs,
-  );
+  const { speech, timings } = standinTimings(text);
   return { text, audio: silentMp3(speech.frames).toString('base64'), timings, truth: speech.chars };
 }
 

@@ -6,8 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { openBrowser, type BrowserSession } from '../../tools/browser';
 import { silentMp3 } from '../../tools/standin/mp3';
-import { standinSpeech } from '../../tools/standin/speech';
-import { mapServiceTimings } from '../store';
+import { standinTimings } from '../store/testing';
 
 import { type BookExportData, type ExportPage } from '.';
 import { buildInteractiveHtml } from './interactiveHtml';
@@ -315,20 +314,7 @@ const READ_TEXT = '小米坐上星星船。船飞过12朵云！';
 
 /** A page narrated by the stand-in's voice, with the timings the app stores for it. */
 function timedPage(): Partial<ExportPage> {
-  const speech = standinSpeech(READ_TEXT);
-  const timings = mapServiceTimings(
-    READ_TEXT,
-    {
-      sentences: speech.clauses.map((c) => ({
-        words: c.writtenWords.map((w) => ({
-          text: w.word,
-          startMs: w.startTime * 1000,
-          endMs: w.endTime * 1000,
-        })),
-      })),
-    },
-    speech.durationMs,
-  );
+  const { speech, timings } = standinTimings(READ_TEXT);
   return { text: READ_TEXT, audioDataUri: dataUri('audio/mpeg', silentMp3(speech.frames)), timings };
 }
 

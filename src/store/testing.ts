@@ -8,7 +8,29 @@ import { installPlatform, type Endpoints, type Platform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { stopNodeThumbnails } from '../platform/nodeThumbnails';
 
+import { standinSpeech } from '../../tools/standin/speech';
+
 import { closeDatabase, openDatabase, runMigrations } from './database';
+import { mapServiceTimings } from './timings';
+
+/** The stand-in's speech of `text`, and the timings the pipeline stores for it (null when they do not map). */
+export function standinTimings(text: string) {
+  const speech = standinSpeech(text);
+  const timings = mapServiceTimings(
+    text,
+    {
+      sentences: speech.clauses.map((c) => ({
+        words: c.writtenWords.map((w) => ({
+          text: w.word,
+          startMs: w.startTime * 1000,
+          endMs: w.endTime * 1000,
+        })),
+      })),
+    },
+    speech.durationMs,
+  );
+  return { speech, timings };
+}
 
 export interface TestPlatform {
   dir: string;

@@ -4,7 +4,6 @@ import { Profiler } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { silentMp3 } from '../../../tools/standin/mp3';
-import { standinSpeech } from '../../../tools/standin/speech';
 import { AppNavigation } from '../../app/RootNavigator';
 import { useSettingsStore } from '../../config';
 import { alertQueue } from '../../platform';
@@ -16,7 +15,6 @@ import {
   createBook,
   estimateTimings,
   getBook,
-  mapServiceTimings,
   markPageAssetStatus,
   mp3DurationMs,
   savePageAudio,
@@ -24,7 +22,7 @@ import {
   updateBookStatus,
   type PageTimings,
 } from '../../store';
-import { setUpTestPlatform } from '../../store/testing';
+import { setUpTestPlatform, standinTimings } from '../../store/testing';
 import { waitForGone } from '../testing';
 
 import { useReaderStore } from './readerStore';
@@ -50,20 +48,7 @@ const TEXT = '小米坐上星星船。船飞过12朵云！';
 
 /** The timings the pipeline stores for the stand-in's speech of `text`, and that speech. */
 function serviceTimings(text: string) {
-  const speech = standinSpeech(text);
-  const timings = mapServiceTimings(
-    text,
-    {
-      sentences: speech.clauses.map((c) => ({
-        words: c.writtenWords.map((w) => ({
-          text: w.word,
-          startMs: w.startTime * 1000,
-          endMs: w.endTime * 1000,
-        })),
-      })),
-    },
-    speech.durationMs,
-  );
+  const { speech, timings } = standinTimings(text);
   if (!timings) throw new Error('the stand-in speech did not map');
   return { speech, timings };
 }
