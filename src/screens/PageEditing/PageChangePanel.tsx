@@ -177,52 +177,82 @@ function PictureChoice({ bookId, page, onChosen, onClose }: ChoiceProps) {
       <Text variant="h3">新画好了一张，选一张留下吧</Text>
       {/* Each picture with its own button right under it, so both fit on a phone's screen. */}
       <View style={styles.row}>
-        <View style={styles.half}>
-          {fresh ? <Image source={{ uri: fresh }} style={styles.picture} testID="choice-new" /> : null}
-          <Caption>新的</Caption>
-          {/* What the check found for each, so the parent can choose with it; the line grows, so both buttons stay level. */}
-          <View style={styles.grow}>
-            <LikenessLine
-              likeness={page.pendingLikeness}
-              note={page.pendingLikenessNote}
-              style={styles.likeness}
-              testID="choice-new-likeness"
-            />
-          </View>
-          <Button
-            title="用新的"
-            onPress={() => choose(true)}
-            loading={choosing === 'new'}
-            disabled={choosing !== null}
-            style={styles.choose}
-          />
-        </View>
-        <View style={styles.half}>
-          {previous ? <Image source={{ uri: previous }} style={styles.picture} testID="choice-old" /> : null}
-          <Caption>原来的</Caption>
-          <View style={styles.grow}>
-            <LikenessLine
-              likeness={page.likeness}
-              note={page.likenessNote}
-              style={styles.likeness}
-              testID="choice-old-likeness"
-            />
-          </View>
-          <Button
-            title="保留原来的"
-            variant="secondary"
-            onPress={() => choose(false)}
-            loading={choosing === 'old'}
-            disabled={choosing !== null}
-            style={styles.choose}
-          />
-        </View>
+        <ChoiceHalf
+          uri={fresh}
+          which="new"
+          caption="新的"
+          likeness={page.pendingLikeness}
+          note={page.pendingLikenessNote}
+          title="用新的"
+          onPress={() => choose(true)}
+          choosing={choosing}
+        />
+        <ChoiceHalf
+          uri={previous}
+          which="old"
+          caption="原来的"
+          likeness={page.likeness}
+          note={page.likenessNote}
+          title="保留原来的"
+          secondary
+          onPress={() => choose(false)}
+          choosing={choosing}
+        />
       </View>
       {error ? (
         <Text variant="small" tone="danger" style={styles.error}>
           {error}
         </Text>
       ) : null}
+    </View>
+  );
+}
+
+interface ChoiceHalfProps {
+  uri: string | null;
+  which: 'new' | 'old';
+  caption: string;
+  likeness: Page['likeness'];
+  note: string | null;
+  title: string;
+  secondary?: boolean;
+  onPress: () => void;
+  choosing: 'new' | 'old' | null;
+}
+
+/** One picture of the choice, with its name, what its check found and its button right under it. */
+function ChoiceHalf({
+  uri,
+  which,
+  caption,
+  likeness,
+  note,
+  title,
+  secondary,
+  onPress,
+  choosing,
+}: ChoiceHalfProps) {
+  return (
+    <View style={styles.half}>
+      {uri ? <Image source={{ uri }} style={styles.picture} testID={`choice-${which}`} /> : null}
+      <Caption>{caption}</Caption>
+      {/* What the check found, so the parent can choose with it; the line grows, so both buttons stay level. */}
+      <View style={styles.grow}>
+        <LikenessLine
+          likeness={likeness}
+          note={note}
+          style={styles.likeness}
+          testID={`choice-${which}-likeness`}
+        />
+      </View>
+      <Button
+        title={title}
+        variant={secondary ? 'secondary' : undefined}
+        onPress={onPress}
+        loading={choosing === which}
+        disabled={choosing !== null}
+        style={styles.choose}
+      />
     </View>
   );
 }
