@@ -1,24 +1,9 @@
-// Loaded by Metro for the web build. A plain <img>: react-native-web's Image
-// would load the picture through its own loader, decode it once more for a
-// background-image copy beside a hidden <img>, and draw again when it loads;
-// on a page turn that is three loads of a 2048² picture instead of one.
-import { useState, type CSSProperties } from 'react';
+// Loaded by Metro for the web build. A plain <img> (see PlainImg): on a page
+// turn react-native-web's Image would load a 2048² picture three times instead of once.
+import { PlainImg } from '../PlainImg';
 
 export function PageImage({ uri }: { uri: string }) {
-  // A URL that cannot be read (its file gone meanwhile) shows the frame's own
-  // background, not a broken-image sign.
-  const [failed, setFailed] = useState<string | null>(null);
-  if (failed === uri) return null;
-  return (
-    <img
-      src={uri}
-      alt=""
-      data-testid="reader-page-image"
-      draggable={false}
-      onError={() => setFailed(uri)}
-      style={fill}
-    />
-  );
+  return <PlainImg uri={uri} testID="reader-page-image" />;
 }
 
 /**
@@ -36,5 +21,3 @@ export function warmPicture(uri: string): () => void {
     image = null;
   };
 }
-
-const fill: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' };
