@@ -2,7 +2,7 @@
 // to two brothers or sisters beside them, in story order.
 import {
   computeAgeRange,
-  getBaby,
+  listBookChildren,
   listBookCostars,
   readAsBase64,
   updateBookSynopsis,
@@ -27,7 +27,9 @@ export interface CastMember {
 
 /** The book's children in story order; a brother or sister whose profile is gone is left out. */
 export async function loadCast(book: Book, firstChild?: Baby): Promise<CastMember[]> {
-  const first = firstChild ?? (await getBaby(book.babyId));
+  const [children, costars] = await Promise.all([listBookChildren(book), listBookCostars(book.id)]);
+  const babies = new Map(children.map((baby) => [baby.id, baby]));
+  const first = firstChild ?? babies.get(book.babyId);
   if (!first) return [];
   const cast: CastMember[] = [
     {
@@ -39,8 +41,8 @@ export async function loadCast(book: Book, firstChild?: Baby): Promise<CastMembe
       position: 0,
     },
   ];
-  for (const costar of await listBookCostars(book.id)) {
-    const baby = await getBaby(costar.babyId);
+  for (const costar of costars) {
+    const baby = babies.get(costar.babyId);
     if (!baby) continue;
     cast.push({
       baby,

@@ -330,16 +330,13 @@ export async function listBookCostars(bookId: string): Promise<BookCostar[]> {
 /** Every child a book stars, the first child first; a profile that is gone is left out. */
 export async function listBookChildren(book: Pick<Book, 'id' | 'babyId'>): Promise<Baby[]> {
   const rows = await exec(
-    `SELECT ba.* FROM babies ba WHERE ba.id = ?
+    `SELECT ba.*, 0 AS cast_position FROM babies ba WHERE ba.id = ?
      UNION ALL
-     SELECT ba.* FROM book_costars c JOIN babies ba ON ba.id = c.baby_id WHERE c.book_id = ?`,
+     SELECT ba.*, c.position AS cast_position FROM book_costars c JOIN babies ba ON ba.id = c.baby_id WHERE c.book_id = ?
+     ORDER BY cast_position`,
     [book.babyId, book.id],
   );
-  // UNION ALL keeps the first child's row first; the brothers and sisters follow by position.
-  const [first, ...others] = rows.map(rowToBaby);
-  const order = new Map((await listBookCostars(book.id)).map((c) => [c.babyId, c.position]));
-  others.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
-  return first && first.id === book.babyId ? [first, ...others] : others;
+  return rows.map(rowToBaby);
 }
 
 /** Several children named together, as a dedication says it: "小宝和米粒", "小宝、米粒和豆豆". */
