@@ -91,10 +91,6 @@ export interface Preview {
 }
 
 /**
- * The web build pointed at a stand-in on a fixed port, as `npm run web` serves it.
- * The build is shared by every test file and made again only when the sources changed.
- */
-/**
  * Registers a test file's hooks: one preview of the web build and one browser
  * for all its tests, the stand-in's scripts reset after each test.
  */
@@ -112,6 +108,10 @@ export function previewForFile(browserArgs: string[] = []): { preview: Preview; 
   return held;
 }
 
+/**
+ * The web build pointed at a stand-in on a fixed port, as `npm run web` serves it.
+ * The build is shared by every test file and made again only when the sources changed.
+ */
 export async function startPreview(): Promise<Preview> {
   const port = Number(process.env.POMELIN_E2E_STANDIN_PORT ?? 18787);
   const standin = await startStandin({ port, pieceIntervalMs: 20, pieceSize: 12 });

@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, DetailToggle, spacing, Text } from '../ui';
+import { colors, DetailToggle, spacing, Spinner, Text } from '../ui';
 
 import { hasStartPreview, holdHomeReads, loadHomeData } from '../screens';
 
@@ -53,7 +53,7 @@ export default function App() {
         </View>
       ) : (
         <SafeAreaView style={styles.loading} testID="startup-loading">
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="正在打开" />
+          <Spinner size="large" color={colors.primary} accessibilityLabel="正在打开" />
         </SafeAreaView>
       )}
     </SafeAreaProvider>

@@ -4,10 +4,10 @@
 // code ready and draws at once; until then the screen's place stays the calm
 // background colour, with a spinner only when the wait gets long.
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { getPlatform } from '../platform';
-import { Button, colors, DetailToggle, spacing, Text } from '../ui';
+import { Button, colors, DetailToggle, spacing, Spinner, Text } from '../ui';
 
 /** How long a load may take before the spinner shows; shorter waits show only the background. */
 const SPINNER_AFTER_MS = 400;
@@ -96,7 +96,7 @@ function Waiting() {
   return (
     <View style={styles.fill} testID="lazy-screen-waiting">
       {spinner ? (
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="正在打开" />
+        <Spinner size="large" color={colors.primary} accessibilityLabel="正在打开" />
       ) : null}
     </View>
   );

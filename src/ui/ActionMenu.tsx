@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Spinner } from './Spinner';
 import { Text } from './Text';
 import { colors, opacity, spacing } from './theme';
 
@@ -61,7 +62,7 @@ function ActionMenuRow({
         {label}
       </Text>
       {running ? (
-        <ActivityIndicator color={colors.primary} accessibilityLabel="处理中" testID={`${id}-running`} />
+        <Spinner color={colors.primary} accessibilityLabel="处理中" testID={`${id}-running`} />
       ) : null}
     </Pressable>
   );

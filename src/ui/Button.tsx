@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Spinner } from './Spinner';
 import { Text } from './Text';
 import { colors, opacity, radius, shadow, spacing, touchTarget } from './theme';
 
@@ -71,7 +72,7 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator
+        <Spinner
           color={fill.label}
           accessibilityLabel={`${name}：处理中`}
           testID={testID ? `${testID}-loading` : undefined}

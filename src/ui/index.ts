@@ -3,6 +3,7 @@ export { colors, opacity, spacing, screenPadding, touchTarget, radius, typograph
 export { Text } from './Text';
 export type { TextTone } from './Text';
 export { Button } from './Button';
+export { Spinner } from './Spinner';
 export { Sheet } from './Sheet';
 export { FullScreenSheet } from './FullScreenSheet';
 export { Dialog } from './Dialog';

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, radius, shadow, spacing, Text } from '../../ui';
+import { colors, radius, shadow, spacing, Spinner, Text } from '../../ui';
 
 import type { GenerationStep } from './steps';
 
@@ -17,7 +17,7 @@ function Marker({ status }: Pick<GenerationStep, 'status'>) {
   if (status === 'active')
     return (
       <View style={[styles.marker, { backgroundColor: colors.primary }]}>
-        <ActivityIndicator size="small" color={colors.onPrimary} accessibilityLabel="进行中" />
+        <Spinner size="small" color={colors.onPrimary} accessibilityLabel="进行中" />
       </View>
     );
   if (status === 'done')

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSettingsStore } from '../../config';
@@ -15,7 +15,7 @@ import {
   type Book,
   type Page,
 } from '../../store';
-import { colors } from '../../ui';
+import { colors, Spinner } from '../../ui';
 import { alertError } from '../alertError';
 import { displayName } from '../babyNames';
 import type { PagePanel } from '../PageEditing';
@@ -172,7 +172,7 @@ export function ReaderScreen({ route, navigation }: ScreenProps<'Reader'>) {
       <StatusBar style="dark" />
       {!ready ? (
         <View style={styles.center} testID="reader-loading">
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="正在打开绘本" />
+          <Spinner size="large" color={colors.primary} accessibilityLabel="正在打开绘本" />
         </View>
       ) : (
         <ReaderStage
