@@ -504,7 +504,10 @@ export function watchBook(bookId: string, onCompleted: () => void, periodMs = 20
   // A slow read outlasts the period: the next tick waits for it instead of piling up beside it.
   let reading = false;
   const tick = async () => {
-    if (!runs.has(bookId)) await reloadBookPages(bookId);
+    // This app's own run of the book keeps the screen up to date, and a running
+    // book cannot be confirmed: nothing to read until the run has ended.
+    if (runs.has(bookId)) return;
+    await reloadBookPages(bookId);
     const book = await getBook(bookId);
     if (book && book.status !== 'completed') return;
     stop();

@@ -44,7 +44,7 @@ import { createBookFixture, createMadeBook, setUpGenerationTest } from './testin
 const hooks: {
   beforeMkdirp: ((folder: string) => Promise<void>) | null;
   /** Runs before every statement; may wait. */
-  beforeStatement: ((sql: string) => Promise<void>) | null;
+  beforeStatement: ((sql: string, params?: readonly unknown[]) => Promise<void>) | null;
 } = { beforeMkdirp: null, beforeStatement: null };
 
 const t = setUpGenerationTest({
@@ -62,7 +62,7 @@ const t = setUpGenerationTest({
       return {
         close: () => connection.close(),
         async execute(sql, params) {
-          await hooks.beforeStatement?.(sql);
+          await hooks.beforeStatement?.(sql, params);
           return connection.execute(sql, params);
         },
       };
@@ -272,5 +272,32 @@ describe('watchBook', () => {
     stop();
     await until(() => inFlight === 0);
     expect(most).toBe(1);
+  });
+
+  it('reads nothing of a book while this app runs it, and reads again once the run has ended', async () => {
+    const running = await createBookFixture(t, { synopsis: FEATURES });
+    const idle = await createMadeBook(t, { status: 'generating', pages: 2 });
+    startBook(running.id, DEFAULT_VOICE_ID);
+    // At the gate the run itself reads nothing: every read of the book is the watcher's.
+    await until(() => Boolean(state(running.id)?.gate));
+    const reads = new Map<unknown, number>();
+    hooks.beforeStatement = async (sql, params) => {
+      if (/FROM (books WHERE id|pages WHERE book_id)/.test(sql))
+        reads.set(params?.[0], (reads.get(params?.[0]) ?? 0) + 1);
+    };
+    const stops = [watchBook(running.id, () => {}, 10), watchBook(idle.id, () => {}, 10)];
+    try {
+      // The idle book's watcher ticks beside it, at the same period.
+      await until(() => (reads.get(idle.id) ?? 0) >= 6);
+      expect(reads.get(running.id)).toBeUndefined();
+    } finally {
+      useGenerationStore.getState().cancelGate(running.id);
+    }
+    try {
+      await until(() => !isBookRunning(running.id));
+      await until(() => (reads.get(running.id) ?? 0) >= 2);
+    } finally {
+      stops.forEach((stop) => stop());
+    }
   });
 });
