@@ -1,5 +1,4 @@
 import {
-  bulkCreatePages,
   computeAgeRange,
   deletePagesByBook,
   getBaby,
@@ -7,11 +6,10 @@ import {
   listPagesByBook,
   markPageAssetStatus,
   readAsBase64,
+  saveNewStory,
   setPageSceneDescriptions,
-  updateBookScenes,
   updateBookStatus,
   updateBookSynopsis,
-  updateBookTitle,
   type Baby,
   type Book,
   type Page,
@@ -308,17 +306,17 @@ async function runSteps(book: Book, baby: Baby, options: PipelineOptions, emit: 
       options.signal,
     ).catch(fromService('story'));
     await guard.ensure();
-    await updateBookTitle(bookId, story.title);
-    // Only the members the app uses: the answer's extra members can be anything, nested past what JSON.stringify takes.
-    await updateBookScenes(
-      bookId,
-      story.scenes.map(({ id, description }) => ({ id, description })),
-    );
-    await guard.ensure();
-    await bulkCreatePages(
-      bookId,
-      story.pages.map((page) => ({ pageNumber: page.page_number, text: page.text, sceneId: page.scene_id })),
-    );
+    const saved = await saveNewStory(bookId, {
+      title: story.title,
+      // Only the members the app uses: the answer's extra members can be anything, nested past what JSON.stringify takes.
+      scenes: story.scenes.map(({ id, description }) => ({ id, description })),
+      pages: story.pages.map((page) => ({
+        pageNumber: page.page_number,
+        text: page.text,
+        sceneId: page.scene_id,
+      })),
+    });
+    if (!saved) throw new BookDeletedError();
     emit({ type: 'story_ready', bookId, story });
 
     const decision = await askGate(options.onGate, options.signal);

@@ -14,6 +14,7 @@ import {
   listBooksByBaby,
   listPagesByBook,
   markPageAssetStatus,
+  saveNewStory,
   setSetting,
   sweepInterruptedBooks,
   updateBaby,
@@ -201,6 +202,37 @@ test('the sweep fails pages a cut-off regeneration left "generating", and no oth
   ]);
   expect(after[0]).toMatchObject(before);
   expect((await getBook(book.id))?.status).toBe('completed');
+});
+
+test('a new story: title, scenes and pages land together, or nothing when a row fails or the book is gone', async () => {
+  const baby = await createBaby(babyInput);
+  const book = await aBook(baby.id);
+  const scenes = [{ id: 's1', description: '夜晚的小院子' }];
+  clock = 2_000;
+  const pages = await saveNewStory(book.id, {
+    title: '米粒和星星船',
+    scenes,
+    pages: [
+      { pageNumber: 1, text: '一', sceneId: 's1' },
+      { pageNumber: 2, text: '二' },
+    ],
+  });
+  expect(await getBook(book.id)).toMatchObject({ title: '米粒和星星船', scenes, updatedAt: 2_000 });
+  expect((await listPagesByBook(book.id)).map((p) => [p.id, p.pageNumber, p.text, p.sceneId])).toEqual(
+    pages!.map((p) => [p.id, p.pageNumber, p.text, p.sceneId]),
+  );
+
+  // A second story over rows still there: the page numbers clash, and the title stays the first one's.
+  await expect(
+    saveNewStory(book.id, { title: '另一个', scenes: [], pages: [{ pageNumber: 1, text: '重复' }] }),
+  ).rejects.toThrow(/UNIQUE constraint failed/);
+  expect(await getBook(book.id)).toMatchObject({ title: '米粒和星星船', scenes });
+
+  await deleteBook(book.id);
+  expect(
+    await saveNewStory(book.id, { title: '没了', scenes, pages: [{ pageNumber: 1, text: '一' }] }),
+  ).toBeNull();
+  expect(await listPagesByBook(book.id)).toEqual([]);
 });
 
 test('pages: listed by number, a failing batch leaves none of its rows, asset patch only sets', async () => {

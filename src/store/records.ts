@@ -1,6 +1,6 @@
 import { getPlatform, type DbConnection, type SqlRow } from '../platform';
 
-import { executeStatement, runInTransaction, transactOn } from './database';
+import { executeStatement, runInTransaction, transactOn, type Execute } from './database';
 import { newId } from './ids';
 import type {
   AssetPatch,
@@ -399,16 +399,6 @@ export function updateBookStatus(id: string, status: BookStatus): Promise<Book |
   );
 }
 
-export function updateBookTitle(id: string, title: string): Promise<Book | null> {
-  return updateBookField(
-    id,
-    'title',
-    title,
-    'UPDATE books SET title = ?, updated_at = ? WHERE id = ?',
-    title,
-  );
-}
-
 export function updateBookSynopsis(id: string, synopsis: string | null): Promise<Book | null> {
   return updateBookField(
     id,
@@ -473,10 +463,8 @@ export async function sweepInterruptedBooks(db: DbConnection): Promise<void> {
 
 // ---- pages ----
 
-/** Creates the story's page rows in one transaction: a failing row leaves none of them. */
-export async function bulkCreatePages(bookId: string, items: readonly PageInput[]): Promise<Page[]> {
-  const t = now();
-  const pages: Page[] = items.map((item) => ({
+function newPageRows(bookId: string, items: readonly PageInput[], t: number): Page[] {
+  return items.map((item) => ({
     id: newId(),
     bookId,
     pageNumber: item.pageNumber,
@@ -498,28 +486,56 @@ export async function bulkCreatePages(bookId: string, items: readonly PageInput[
     createdAt: t,
     updatedAt: t,
   }));
-  await runInTransaction(async (execute) => {
-    for (const page of pages) {
-      await execute(
-        'INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          page.id,
-          page.bookId,
-          page.pageNumber,
-          page.text,
-          page.imagePrompt,
-          page.imagePath,
-          page.audioPath,
-          page.imageStatus,
-          page.audioStatus,
-          page.sceneId,
-          page.createdAt,
-          page.updatedAt,
-        ],
-      );
-    }
-  });
+}
+
+async function insertPageRows(execute: Execute, pages: readonly Page[]): Promise<void> {
+  for (const page of pages) {
+    await execute(
+      'INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        page.id,
+        page.bookId,
+        page.pageNumber,
+        page.text,
+        page.imagePrompt,
+        page.imagePath,
+        page.audioPath,
+        page.imageStatus,
+        page.audioStatus,
+        page.sceneId,
+        page.createdAt,
+        page.updatedAt,
+      ],
+    );
+  }
+}
+
+/** Creates the story's page rows in one transaction: a failing row leaves none of them. */
+export async function bulkCreatePages(bookId: string, items: readonly PageInput[]): Promise<Page[]> {
+  const pages = newPageRows(bookId, items, now());
+  await runInTransaction((execute) => insertPageRows(execute, pages));
   return pages;
+}
+
+/**
+ * A new story's title, scenes and page rows, in one transaction: all of them or
+ * none. Null, with nothing written, when the book is gone.
+ */
+export async function saveNewStory(
+  bookId: string,
+  story: { title: string; scenes: StoryScene[]; pages: readonly PageInput[] },
+): Promise<Page[] | null> {
+  const t = now();
+  const pages = newPageRows(bookId, story.pages, t);
+  return runInTransaction(async (execute) => {
+    const updated = await execute(
+      'UPDATE books SET title = ?, scenes = ?, updated_at = ? WHERE id = ? RETURNING id',
+      [story.title, JSON.stringify(story.scenes), t, bookId],
+    );
+    if (updated.length === 0) return null;
+    await insertPageRows(execute, pages);
+    return pages;
+  });
 }
 
 export async function getPage(id: string): Promise<Page | null> {
