@@ -488,26 +488,29 @@ function newPageRows(bookId: string, items: readonly PageInput[], t: number): Pa
   }));
 }
 
+const PAGE_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+// One statement for the story's rows: on the web each statement is several
+// round trips to the database worker, and a story has up to ten pages.
 async function insertPageRows(execute: Execute, pages: readonly Page[]): Promise<void> {
-  for (const page of pages) {
-    await execute(
-      'INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        page.id,
-        page.bookId,
-        page.pageNumber,
-        page.text,
-        page.imagePrompt,
-        page.imagePath,
-        page.audioPath,
-        page.imageStatus,
-        page.audioStatus,
-        page.sceneId,
-        page.createdAt,
-        page.updatedAt,
-      ],
-    );
-  }
+  if (pages.length === 0) return;
+  await execute(
+    `INSERT INTO pages (id, book_id, page_number, text, image_prompt, image_path, audio_path, image_status, audio_status, scene_id, created_at, updated_at) VALUES ${pages.map(() => PAGE_ROW).join(', ')}`,
+    pages.flatMap((page) => [
+      page.id,
+      page.bookId,
+      page.pageNumber,
+      page.text,
+      page.imagePrompt,
+      page.imagePath,
+      page.audioPath,
+      page.imageStatus,
+      page.audioStatus,
+      page.sceneId,
+      page.createdAt,
+      page.updatedAt,
+    ]),
+  );
 }
 
 /** Creates the story's page rows in one transaction: a failing row leaves none of them. */
