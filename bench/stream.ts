@@ -11,8 +11,8 @@
 // render is included; the bare loop's from its first read to its end), and the
 // React commits from the story's first delta until that gate commit.
 // Targets: main-thread time per delta ≤ 1.25× the bare loop's (medians);
-// commits per story ≤ pages + 3, beside one a second of the view's clock
-// ("已经等了 N 秒" ticks while the story streams in).
+// commits per story ≤ pages + 3 (the view counts seconds only while no words
+// come, and this story's words never stop).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -228,7 +228,7 @@ function keepTrace(trace: Buffer, name: string): void {
  * One cold run of the app in a context of its own: a baby and the keys are set
  * up unthrottled, then a first book streams its story up to the gate.
  */
-async function appRun(s: Setting): Promise<{ ms: number; commits: number; seconds: number }> {
+async function appRun(s: Setting): Promise<{ ms: number; commits: number }> {
   const context = await s.session.browser.newContext(PHONE);
   try {
     await context.addInitScript(PROBE);
@@ -254,7 +254,6 @@ async function appRun(s: Setting): Promise<{ ms: number; commits: number; second
     return {
       ms: mainThreadMs(trace, `bench-first-${story.index}`, 'bench-gate'),
       commits: gate + 1,
-      seconds: (after[gate]![0] - story.first) / 1000,
     };
   } finally {
     await context.close();
@@ -312,7 +311,6 @@ async function main(): Promise<number> {
       const app: number[] = [];
       const bare: number[] = [];
       const commits: number[] = [];
-      const allowed: number[] = [];
       for (let pair = 0; pair < PAIRS; pair++) {
         const setting = { session, preview, blankUrl: blank.url, rate, run: `${rate}x-${pair}` };
         // Taken in turns, each side first every other pair, so a drift of the machine weighs on both.
@@ -320,7 +318,6 @@ async function main(): Promise<number> {
           const a = await appRun(setting);
           app.push((a.ms * 1000) / DELTAS);
           commits.push(a.commits);
-          allowed.push(PAGES + TARGET_EXTRA_COMMITS + Math.ceil(a.seconds));
         };
         const other = async () => bare.push(((await bareRun(setting)) * 1000) / DELTAS);
         if (pair % 2 === 0) {
@@ -333,14 +330,13 @@ async function main(): Promise<number> {
       }
       const ratio = median(app) / median(bare);
       const pairRatios = app.map((a, i) => a / bare[i]!);
-      const over = commits.filter((c, i) => c > allowed[i]!).length;
+      const over = commits.filter((c) => c > PAGES + TARGET_EXTRA_COMMITS).length;
       lines.push(
         `${rate}× CPU main thread per delta (min/median/max of ${PAIRS}): app ${spread(app)} µs, ` +
           `bare loop ${spread(bare)} µs; medians ${ratio.toFixed(2)}×, pairs ${spread(pairRatios, 2)}× ` +
           `(target ≤ ${TARGET_VS_BARE}×) ${verdict(ratio <= TARGET_VS_BARE, `main thread at ${rate}×`)}`,
-        `${rate}× CPU React commits per story of ${PAGES} pages: ${commits.join(', ')}, ` +
-          `of which the clock's at most ${allowed.map((a) => a - PAGES - TARGET_EXTRA_COMMITS).join(', ')} ` +
-          `(target ≤ ${PAGES} + ${TARGET_EXTRA_COMMITS} + one a second) ${verdict(over === 0, `commits at ${rate}×`)}`,
+        `${rate}× CPU React commits per story of ${PAGES} pages: ${commits.join(', ')} ` +
+          `(target ≤ ${PAGES} + ${TARGET_EXTRA_COMMITS}) ${verdict(over === 0, `commits at ${rate}×`)}`,
       );
       figures.push(
         `${rate}x ${median(app).toFixed(0)}/${median(bare).toFixed(0)}us ${ratio.toFixed(2)} commits ${Math.max(...commits)}`,
@@ -351,7 +347,7 @@ async function main(): Promise<number> {
         `each side cold in a fresh context, ${PAIRS} pairs in turns`,
     );
     lines.push(
-      `summary: stream per-delta app/bare ${figures.join(', ')} (≤ ${TARGET_VS_BARE}, commits ≤ pages + ${TARGET_EXTRA_COMMITS} + clock) ` +
+      `summary: stream per-delta app/bare ${figures.join(', ')} (≤ ${TARGET_VS_BARE}, commits ≤ pages + ${TARGET_EXTRA_COMMITS}) ` +
         `${misses.length === 0 ? 'PASS' : `FAIL (${misses.join(', ')})`}`,
     );
     process.stdout.write(`${lines.join('\n')}\n`);

@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { useGenerationStore } from '../../generation';
 import { setUpTestPlatform } from '../../store/testing';
 
-import { StoryStream } from './StoryStream';
+import { FLOWING_SECONDS, QUIET_SECONDS, StoryStream } from './StoryStream';
 
 setUpTestPlatform();
 
@@ -30,17 +30,19 @@ function renderCounted() {
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('StoryStream', () => {
-  it('draws the new pages with the clock: one commit a second while a story streams, pages in page order', async () => {
+  it('while the words flow it draws only for new pages, in page order, and says how far the story is', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     store().beginFor(BOOK);
     store().setStoryProgress(BOOK, { pageTexts: [] });
     const commits = renderCounted();
     expect(screen.getByText('正在落笔，故事马上来…')).toBeOnTheScreen();
+    expect(screen.getByText('已经等了 0 秒')).toBeOnTheScreen();
 
-    // The title, then a page every second, each half a second after the clock's tick.
+    // The title, then a page every second, each half a second after the view's look.
     await advance(500);
     act(() => store().setStoryProgress(BOOK, { title: '星星船', pageTexts: [] }));
     expect(screen.getByText('星星船')).toBeOnTheScreen();
+    expect(screen.getByText('正在写第 1 页…')).toBeOnTheScreen();
     const before = commits.count;
     const texts: string[] = [];
     for (let n = 1; n <= 6; n++) {
@@ -49,13 +51,42 @@ describe('StoryStream', () => {
       act(() => store().setStoryProgress(BOOK, { title: '星星船', pageTexts: [...texts] }));
     }
     await advance(1000);
-    // 7 seconds: the clock's 7 ticks, pages included; not a tick and a page each second.
-    expect(commits.count - before).toBeLessThanOrEqual(8);
+    // 7 seconds, 6 pages: a drawing for each page, none for a clock.
+    expect(commits.count - before).toBe(6);
     expect(screen.getAllByText(/^第 \d 页$/).map((n) => n.props.children.join(''))).toEqual(
       texts.map((_, i) => `第 ${i + 1} 页`),
     );
     expect(screen.getByText('第6页的话')).toBeOnTheScreen();
-    expect(screen.getByText('已经等了 7 秒')).toBeOnTheScreen();
+    expect(screen.getByText('已写好 6 页')).toBeOnTheScreen();
+  });
+
+  it('counts the seconds while nothing comes, and after a long silence offers to stop', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const stops: number[] = [];
+    store().beginFor(BOOK);
+    store().setStoryProgress(BOOK, { pageTexts: [] });
+    render(<StoryStream bookId={BOOK} onStop={(waited) => stops.push(waited)} />);
+    await advance(2000);
+    expect(screen.getByText('已经等了 2 秒')).toBeOnTheScreen();
+    act(() => store().setStoryProgress(BOOK, { title: '星星船', pageTexts: ['第一页'] }));
+    expect(screen.getByText('已写好 1 页')).toBeOnTheScreen();
+    // The words stop: the clock is back once they have been quiet a while.
+    await advance(FLOWING_SECONDS * 1000 + 500);
+    expect(screen.getByText(`已经等了 ${2 + FLOWING_SECONDS} 秒`)).toBeOnTheScreen();
+    expect(screen.queryByText('停下')).toBeNull();
+    await advance((QUIET_SECONDS - FLOWING_SECONDS) * 1000);
+    expect(
+      screen.getByText(
+        `已经等了 ${2 + QUIET_SECONDS} 秒，故事模型有 ${QUIET_SECONDS} 秒没有新内容了。可以再等等，或者停下稍后重试。`,
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('停下'));
+    expect(stops).toEqual([2 + QUIET_SECONDS]);
+    // New words: flowing again, the offer goes.
+    act(() => store().setStoryProgress(BOOK, { title: '星星船', pageTexts: ['第一页', '第二页'] }));
+    await advance(1000);
+    expect(screen.getByText('已写好 2 页')).toBeOnTheScreen();
+    expect(screen.queryByText('停下')).toBeNull();
   });
 
   it.each([

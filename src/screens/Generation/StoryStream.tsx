@@ -7,52 +7,75 @@ import { Button, colors, radius, spacing, Text } from '../../ui';
 
 /** From this many seconds of no new words the view says so and offers to stop. */
 export const QUIET_SECONDS = 10;
+/** Words this recent mean the story is flowing: the view shows how far it is, not a clock. */
+export const FLOWING_SECONDS = 3;
 
 const wordsIn = (partial: PartialStory | null) =>
   partial ? (partial.title === undefined ? 0 : 1) + partial.pageTexts.length : 0;
 
+/**
+ * The line under the story: the seconds waited while nothing has come yet or
+ * the words have stopped (and, after a long silence, the offer to stop), how
+ * far the story is while it flows.
+ */
+function waitedLine(total: number, quiet: number, partial: PartialStory | null): string {
+  if (quiet >= QUIET_SECONDS)
+    return `已经等了 ${total} 秒，故事模型有 ${quiet} 秒没有新内容了。可以再等等，或者停下稍后重试。`;
+  const pages = partial?.pageTexts.length ?? 0;
+  if (wordsIn(partial) === 0 || quiet >= FLOWING_SECONDS) return `已经等了 ${total} 秒`;
+  return pages === 0 ? '正在写第 1 页…' : `已写好 ${pages} 页`;
+}
+
 interface Shown {
   partial: PartialStory | null;
-  /** When the view last drew. */
-  clock: number;
   words: number;
   /** When the view first drew its present words. */
   wordsAt: number;
+  line: string;
+  stalled: boolean;
 }
 
 /**
- * The streamed story as the view draws it, with the seconds since the view came
- * up (the story was asked for then) and since the last new words. The view
- * draws once a second, for its clock, and new pages wait for that tick instead
- * of drawing the whole view once more between two ticks; only its appearing,
- * its going and its first words draw at once.
+ * The streamed story as the view draws it, with the line under it. The view
+ * looks once a second and draws only when what it shows changed: new pages
+ * wait for that look instead of drawing the whole view once more between two,
+ * and while the words flow no clock ticks. Only its appearing, its going and
+ * its first words draw at once.
  */
 function useShownStream(bookId: string) {
+  const [started] = useState(() => getPlatform().now());
   const [shown, setShown] = useState<Shown>(() => {
-    const now = getPlatform().now();
     const partial = useGenerationStore.getState().streams[bookId] ?? null;
-    return { partial, clock: now, words: wordsIn(partial), wordsAt: now };
+    return {
+      partial,
+      words: wordsIn(partial),
+      wordsAt: started,
+      line: waitedLine(0, 0, partial),
+      stalled: false,
+    };
   });
-  const [started] = useState(shown.clock);
   useEffect(() => {
     const read = () => useGenerationStore.getState().streams[bookId] ?? null;
-    let drawn = shown.partial;
+    // What the view shows; a look that would show the same draws nothing.
+    let last = shown;
     const draw = () => {
       const partial = read();
-      drawn = partial;
       const now = getPlatform().now();
-      setShown((last) => {
-        const words = wordsIn(partial);
-        return { partial, clock: now, words, wordsAt: words === last.words ? last.wordsAt : now };
-      });
+      const words = wordsIn(partial);
+      const wordsAt = words === last.words ? last.wordsAt : now;
+      const quiet = Math.floor((now - wordsAt) / 1000);
+      const line = waitedLine(Math.floor((now - started) / 1000), quiet, partial);
+      if (partial === last.partial && line === last.line) return;
+      last = { partial, words, wordsAt, line, stalled: quiet >= QUIET_SECONDS };
+      setShown(last);
     };
     const unsubscribe = useGenerationStore.subscribe((state) => {
       const partial = state.streams[bookId] ?? null;
-      if (partial === drawn) return;
-      if (!partial || !drawn || wordsIn(drawn) === 0) draw();
+      if (partial === last.partial) return;
+      if (!partial || !last.partial || last.words === 0) draw();
     });
     // A change between the first drawing and this subscription.
-    if (read() !== drawn) draw();
+    if (read() !== last.partial) draw();
     const timer = setInterval(draw, 1000);
     return () => {
       unsubscribe();
@@ -61,11 +84,8 @@ function useShownStream(bookId: string) {
     // The first drawing's story is where the subscription starts from, once per book.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bookId]);
-  return {
-    partial: shown.partial,
-    total: Math.floor((shown.clock - started) / 1000),
-    quiet: Math.floor((shown.clock - shown.wordsAt) / 1000),
-  };
+  const waited = () => Math.floor((getPlatform().now() - started) / 1000);
+  return { ...shown, waited };
 }
 
 /** One page of the story, as it streams in and at the gate. */
@@ -86,9 +106,8 @@ export const StoryPage = memo(function StoryPage({ number, text }: { number: num
  * (a page once shown does not change).
  */
 export function StoryStream({ bookId, onStop }: { bookId: string; onStop?: (waited: number) => void }) {
-  const { partial, ...waited } = useShownStream(bookId);
+  const { partial, line, stalled, waited } = useShownStream(bookId);
   if (!partial) return null;
-  const quiet = waited.quiet >= QUIET_SECONDS;
   return (
     <View style={styles.streaming} testID="story-stream">
       <Text variant="h3" style={styles.title}>
@@ -98,12 +117,10 @@ export function StoryStream({ bookId, onStop }: { bookId: string; onStop?: (wait
         <StoryPage key={i} number={i + 1} text={text} />
       ))}
       <Text variant="small" tone="muted" style={styles.waited} testID="story-waited">
-        {quiet
-          ? `已经等了 ${waited.total} 秒，故事模型有 ${waited.quiet} 秒没有新内容了。可以再等等，或者停下稍后重试。`
-          : `已经等了 ${waited.total} 秒`}
+        {line}
       </Text>
-      {quiet && onStop ? (
-        <Button title="停下" variant="secondary" onPress={() => onStop(waited.total)} style={styles.stop} />
+      {stalled && onStop ? (
+        <Button title="停下" variant="secondary" onPress={() => onStop(waited())} style={styles.stop} />
       ) : null}
     </View>
   );
