@@ -90,16 +90,19 @@ test('every name a front door passes on is exported by the module the plugin poi
       const target = ['.ts', '.tsx', '/index.ts', '/index.tsx']
         .map((ext) => base + ext)
         .find((f) => existsSync(f));
-      const text = target ? readFileSync(target, 'utf8') : '';
+      // A module with a file per platform: Metro picks one, and each must export the name.
+      const targets = target ? [target] : ['.web.tsx', '.native.tsx'].map((ext) => base + ext);
+      const texts = targets.map((f) => (existsSync(f) ? readFileSync(f, 'utf8') : ''));
       for (const spec of specs.split(', ')) {
         const imported = spec.split(' as ')[0]!;
-        const exported =
+        const exports = (text: string) =>
           imported === 'default'
             ? /export default /.test(text)
             : new RegExp(
                 `export (async )?(function\\*?|const|let|class|enum) ${imported}\\b|export \\{[^}]*\\b${imported}\\b[^}]*\\}`,
               ).test(text);
-        if (!exported) missing.push(`${path.relative(ROOT, frontDoor)}: ${imported} from ${source}`);
+        if (!texts.every(exports))
+          missing.push(`${path.relative(ROOT, frontDoor)}: ${imported} from ${source}`);
       }
     }
   }
