@@ -95,9 +95,7 @@ function Waiting() {
   }, []);
   return (
     <View style={styles.fill} testID="lazy-screen-waiting">
-      {spinner ? (
-        <Spinner size="large" color={colors.primary} accessibilityLabel="正在打开" />
-      ) : null}
+      {spinner ? <Spinner size="large" color={colors.primary} accessibilityLabel="正在打开" /> : null}
     </View>
   );
 }
