@@ -72,7 +72,7 @@ describe('StoryStream', () => {
     expect(screen.getByText('已写好 1 页')).toBeOnTheScreen();
     // The words stop: the clock is back once they have been quiet a while.
     await advance(FLOWING_SECONDS * 1000 + 500);
-    expect(screen.getByText(`已经等了 ${2 + FLOWING_SECONDS} 秒`)).toBeOnTheScreen();
+    expect(screen.getByText(`已写好 1 页，已经等了 ${2 + FLOWING_SECONDS} 秒`)).toBeOnTheScreen();
     expect(screen.queryByText('停下')).toBeNull();
     await advance((QUIET_SECONDS - FLOWING_SECONDS) * 1000);
     expect(

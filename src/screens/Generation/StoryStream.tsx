@@ -14,16 +14,18 @@ const wordsIn = (partial: PartialStory | null) =>
   partial ? (partial.title === undefined ? 0 : 1) + partial.pageTexts.length : 0;
 
 /**
- * The line under the story: the seconds waited while nothing has come yet or
- * the words have stopped (and, after a long silence, the offer to stop), how
- * far the story is while it flows.
+ * The line under the story: how far the story is, and the seconds waited while
+ * nothing has come yet or the words have stopped (after a long silence, with
+ * the offer to stop); while the words flow, no clock.
  */
 function waitedLine(total: number, quiet: number, partial: PartialStory | null): string {
   if (quiet >= QUIET_SECONDS)
     return `已经等了 ${total} 秒，故事模型有 ${quiet} 秒没有新内容了。可以再等等，或者停下稍后重试。`;
   const pages = partial?.pageTexts.length ?? 0;
-  if (wordsIn(partial) === 0 || quiet >= FLOWING_SECONDS) return `已经等了 ${total} 秒`;
-  return pages === 0 ? '正在写第 1 页…' : `已写好 ${pages} 页`;
+  const done = pages === 0 ? '' : `已写好 ${pages} 页`;
+  if (wordsIn(partial) === 0 || quiet >= FLOWING_SECONDS)
+    return done ? `${done}，已经等了 ${total} 秒` : `已经等了 ${total} 秒`;
+  return done || '正在写第 1 页…';
 }
 
 interface Shown {
