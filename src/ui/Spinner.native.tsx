@@ -1,12 +1,8 @@
 // Loaded by Metro on Android and iOS (and by the screen tests): the platform's own spinner.
-import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
-export function Spinner(props: {
-  color: string;
-  size?: 'small' | 'large';
-  accessibilityLabel?: string;
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-}) {
+import type { SpinnerProps } from './Spinner';
+
+export function Spinner(props: SpinnerProps) {
   return <ActivityIndicator size="small" {...props} />;
 }

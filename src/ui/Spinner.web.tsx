@@ -5,7 +5,9 @@
 // main-thread work every time, beside whatever the screen is doing (a
 // streaming story drew ~6 extra frames a second). The same turning in one long
 // iteration (a thousand turns) raises that event once in twelve minutes.
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { SpinnerProps } from './Spinner';
 
 const TURN_MS = 750;
 const TURNS = 1000;
@@ -27,19 +29,7 @@ function Ring({ color }: { color: string }) {
   );
 }
 
-export function Spinner({
-  color,
-  size = 'small',
-  accessibilityLabel,
-  testID,
-  style,
-}: {
-  color: string;
-  size?: 'small' | 'large';
-  accessibilityLabel?: string;
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function Spinner({ color, size = 'small', accessibilityLabel, testID, style }: SpinnerProps) {
   return (
     <View
       role="progressbar"

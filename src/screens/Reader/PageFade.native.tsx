@@ -1,19 +1,13 @@
 // Loaded by Metro on Android and iOS (and by the screen tests).
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated } from 'react-native';
+
+import type { PageFadeProps } from './PageFade';
 
 export const FADE_MS = 200;
 
 /** Fades its content in on each new `turn`; the native driver runs it on the UI thread. */
-export function PageFade({
-  turn,
-  style,
-  children,
-}: {
-  turn: string;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-}) {
+export function PageFade({ turn, style, children }: PageFadeProps) {
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
     opacity.setValue(0);

@@ -2,22 +2,16 @@
 // driver here: it would set the opacity from JavaScript on every frame of the
 // fade, beside the turn's own rendering. An opacity animation of the element
 // itself runs on the browser's compositor.
-import { useLayoutEffect, useRef, type ComponentRef, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { useLayoutEffect, useRef, type ComponentRef } from 'react';
+import { View } from 'react-native';
+
+import type { PageFadeProps } from './PageFade';
 
 export const FADE_MS = 200;
 
 const FRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 
-export function PageFade({
-  turn,
-  style,
-  children,
-}: {
-  turn: string;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-}) {
+export function PageFade({ turn, style, children }: PageFadeProps) {
   const ref = useRef<ComponentRef<typeof View>>(null);
   // Before the browser draws the new view, so its first frame is already the start of the fade.
   useLayoutEffect(() => {
